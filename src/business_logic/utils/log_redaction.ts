@@ -1,0 +1,62 @@
+// Hides credentials in URLs and header maps before they reach a log line. Panels put the user name
+// and password in the query or in the stream path, so both are masked, not only user information.
+
+const userInfoPattern = /(?<=\/\/)[^/\s@]+:[^/\s@]+(?=@)/g;
+
+const credentialQueryKeys = [
+  "username",
+  "user",
+  "password",
+  "pass",
+  "pwd",
+  "token",
+  "access_token",
+  "api_key",
+  "apikey",
+  "key",
+  "auth",
+  "secret",
+] as const;
+
+// The lookbehind on "?" or "&" leaves a parameter alone whose name merely ends in a key ("monkey=").
+const credentialQueryPatterns = credentialQueryKeys.map(
+  (key) => new RegExp(`(?<=[?&]${key}=)[^&\\s]*`, "gi"),
+);
+
+const panelPathPattern = /\/(live|movie|series|timeshift|streaming|hlsr)\/[^/?#]+\/[^/?#]+/gi;
+
+const secretHeaderNames: ReadonlySet<string> = new Set([
+  "authorization",
+  "proxy-authorization",
+  "cookie",
+  "x-api-key",
+]);
+
+/** The URL with user information, credential query values and panel path credentials replaced by "***". */
+export function redactUrl(url: string | URL | null | undefined): string {
+  if (url === null || url === undefined) return "";
+  let text = typeof url === "string" ? url : url.href;
+  if (text === "") return "";
+  text = text.replace(userInfoPattern, "***");
+  for (const pattern of credentialQueryPatterns) text = text.replace(pattern, "***");
+  return text.replace(panelPathPattern, (_match, word: string) => `/${word}/***/***`);
+}
+
+export type HeaderEntries =
+  Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown> | Iterable<readonly [string, unknown]>;
+
+function entriesOf(headers: HeaderEntries): Iterable<readonly [string, unknown]> {
+  if (Symbol.iterator in headers) return headers as Iterable<readonly [string, unknown]>;
+  return Object.entries(headers);
+}
+
+/** A new map with every header kept by name and the values of credential headers replaced by "***". */
+export function redactHeaders(headers: HeaderEntries | null | undefined): Record<string, string> {
+  if (!headers) return {};
+  const redacted: [string, string][] = [];
+  for (const [name, value] of entriesOf(headers)) {
+    redacted.push([name, secretHeaderNames.has(name.toLowerCase()) ? "***" : String(value)]);
+  }
+  // fromEntries defines own properties, so a header called "__proto__" stays an ordinary entry.
+  return Object.fromEntries(redacted);
+}

@@ -1,0 +1,121 @@
+// The key-value preference store (strings, booleans, integers, string lists) on SQLite in WAL mode.
+// Every value is stored with its type; a value of another type, or one that does not decode,
+// reads as absent so the caller's default applies.
+import Database from "better-sqlite3";
+
+type PrefType = "string" | "bool" | "int" | "stringList";
+
+export interface PrefsStore {
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | undefined>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getInt(key: string): Promise<number | undefined>;
+  setInt(key: string, value: number): Promise<void>;
+  getStringList(key: string): Promise<string[] | undefined>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+  keys(): Promise<string[]>;
+}
+
+export class SqlitePrefsStore implements PrefsStore {
+  private readonly db: Database.Database;
+  private readonly selectOne: Database.Statement<[string], { type: string; value: string }>;
+  private readonly upsert: Database.Statement<[string, string, string]>;
+  private readonly deleteOne: Database.Statement<[string]>;
+
+  /** Opens the preference table of `db` (one shared `app.db` connection). */
+  constructor(db: Database.Database) {
+    this.db = db;
+    db.exec(
+      "CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL)",
+    );
+    this.selectOne = db.prepare("SELECT type, value FROM prefs WHERE key = ?");
+    this.upsert = db.prepare(
+      "INSERT INTO prefs (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value",
+    );
+    this.deleteOne = db.prepare("DELETE FROM prefs WHERE key = ?");
+  }
+
+  private read(key: string, type: PrefType): string | undefined {
+    const row = this.selectOne.get(key);
+    if (!row || row.type !== type) return undefined;
+    return row.value;
+  }
+
+  private write(key: string, type: PrefType, value: string): void {
+    this.upsert.run(key, type, value);
+  }
+
+  async getString(key: string): Promise<string | undefined> {
+    return this.read(key, "string");
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.write(key, "string", value);
+  }
+
+  async getBool(key: string): Promise<boolean | undefined> {
+    const raw = this.read(key, "bool");
+    if (raw === "1") return true;
+    if (raw === "0") return false;
+    return undefined;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.write(key, "bool", value ? "1" : "0");
+  }
+
+  async getInt(key: string): Promise<number | undefined> {
+    const raw = this.read(key, "int");
+    if (raw === undefined || !/^-?\d+$/.test(raw)) return undefined;
+    const value = Number(raw);
+    return Number.isSafeInteger(value) ? value : undefined;
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`not an integer: ${value}`);
+    this.write(key, "int", String(value));
+  }
+
+  async getStringList(key: string): Promise<string[] | undefined> {
+    const raw = this.read(key, "stringList");
+    if (raw === undefined) return undefined;
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (Array.isArray(parsed) && parsed.every((item) => typeof item === "string")) return parsed;
+    } catch {
+      // A damaged list reads as absent.
+    }
+    return undefined;
+  }
+
+  async setStringList(key: string, value: readonly string[]): Promise<void> {
+    this.write(key, "stringList", JSON.stringify(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.deleteOne.run(key);
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    return this.selectOne.get(key) !== undefined;
+  }
+
+  async keys(): Promise<string[]> {
+    return this.db
+      .prepare<[], { key: string }>("SELECT key FROM prefs ORDER BY key")
+      .all()
+      .map((row) => row.key);
+  }
+}
+
+/** Opens (or creates) the application database in WAL mode. */
+export function openAppDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("busy_timeout = 5000");
+  return db;
+}

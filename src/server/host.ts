@@ -1,0 +1,153 @@
+// The host: one Fastify app on loopback serving the built UI, the API and its change streams.
+// Requests must name a loopback host (no DNS rebinding); API calls must come from our own origin
+// and carry the per-install token that the served page holds.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from "@trpc/server/adapters/fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { kv, logger } from "../platform/logging/logger";
+import { type AppRouter, appRouter } from "./router";
+import type { ApiContext } from "./trpc";
+
+export interface HostOptions {
+  readonly dataDir: string;
+  readonly port?: number;
+  /** Interface to bind; loopback unless the user asks otherwise. */
+  readonly bindAddress?: string;
+  /** The built UI (dist/); the page is served only when it exists. */
+  readonly distDir?: string;
+}
+
+export interface RunningHost {
+  readonly app: FastifyInstance;
+  readonly url: string;
+  readonly port: number;
+  readonly token: string;
+  close(): Promise<void>;
+}
+
+export const tokenHeader = "x-dirovavoz-token";
+const tokenMeta = "<!--dirovavoz-api-token-->";
+const loopbackNames = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
+
+export function defaultDistDir(): string {
+  return path.resolve(import.meta.dirname, "../../dist");
+}
+
+/** The per-install API token, made once and kept owner-only in the data directory. */
+export function loadOrCreateApiToken(dataDir: string): string {
+  const file = path.join(dataDir, "api_token");
+  if (existsSync(file)) {
+    const token = readFileSync(file, "utf8").trim();
+    if (/^[0-9a-f]{64}$/.test(token)) return token;
+  }
+  const token = randomBytes(32).toString("hex");
+  writeFileSync(file, token, { mode: 0o600 });
+  return token;
+}
+
+/** The host name of a Host header, without its port. */
+export function hostNameOf(hostHeader: string | undefined): string | undefined {
+  if (!hostHeader) return undefined;
+  const match = /^(\[[^\]]+\]|[^:]+)(?::\d+)?$/.exec(hostHeader.trim().toLowerCase());
+  return match?.[1];
+}
+
+function sameToken(given: unknown, token: string): boolean {
+  if (typeof given !== "string" || given.length !== token.length) return false;
+  return timingSafeEqual(Buffer.from(given), Buffer.from(token));
+}
+
+/** Our own origin as the browser names it: the scheme and the Host header it sent. */
+function isOwnOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `http://${request.headers.host}`) return false;
+  const site = request.headers["sec-fetch-site"];
+  return site === undefined || site === "same-origin" || site === "none";
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const token = loadOrCreateApiToken(options.dataDir);
+  const distDir = options.distDir ?? defaultDistDir();
+  const app = Fastify({
+    logger: false,
+    routerOptions: { maxParamLength: 10_000 },
+    bodyLimit: 16 * 1024 * 1024,
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
+    const name = hostNameOf(request.headers.host);
+    if (!name || !loopbackNames.has(name)) {
+      logger.log("Host", "refused", kv({ reason: "host", path: request.url.split("?")[0] }));
+      return reply.code(421).type("text/plain").send("Host not allowed");
+    }
+    if (request.url.startsWith("/trpc/") && !isOwnOrigin(request)) {
+      logger.log("Host", "refused", kv({ reason: "origin", path: request.url.split("?")[0] }));
+      return reply.code(403).type("text/plain").send("Origin not allowed");
+    }
+  });
+
+  await app.register(fastifyTRPCPlugin, {
+    prefix: "/trpc",
+    trpcOptions: {
+      router: appRouter,
+      createContext: ({ req, info }): ApiContext => {
+        const fromParams = (info.connectionParams as Record<string, unknown> | null | undefined)?.token;
+        return { authorized: sameToken(req.headers[tokenHeader] ?? fromParams, token) };
+      },
+      onError: ({ path: procedure, error }) => {
+        if (error.code === "INTERNAL_SERVER_ERROR") {
+          logger.log("Api", "error", kv({ procedure, message: error.message }));
+        }
+      },
+    } satisfies FastifyTRPCPluginOptions<AppRouter>["trpcOptions"],
+  });
+
+  const indexFile = path.join(distDir, "index.html");
+  if (existsSync(indexFile)) {
+    await app.register(fastifyStatic, { root: distDir, index: false, wildcard: false, serve: true });
+    const servePage = async () => {
+      const html = await readFile(indexFile, "utf8");
+      return html.replace(tokenMeta, `<meta name="dirovavoz-api-token" content="${token}" />`);
+    };
+    app.get("/", async (_request, reply) =>
+      reply
+        .type("text/html")
+        .header("cache-control", "no-store")
+        .send(await servePage()),
+    );
+    // Client-side routes load the same page; the router inside it picks the screen.
+    app.setNotFoundHandler(async (request, reply) => {
+      const wantsPage =
+        request.method === "GET" &&
+        !request.url.startsWith("/trpc/") &&
+        !path.extname(request.url.split("?")[0]);
+      if (!wantsPage) return reply.code(404).type("text/plain").send("Not found");
+      return reply
+        .type("text/html")
+        .header("cache-control", "no-store")
+        .send(await servePage());
+    });
+  } else {
+    app.get("/", async (_request, reply) =>
+      reply
+        .type("text/plain")
+        .send("DirovAvoz back end is running; the UI is not built (run: npm run build)."),
+    );
+  }
+
+  const address = await app.listen({ host: options.bindAddress ?? "127.0.0.1", port: options.port ?? 8421 });
+  const port = Number(new URL(address).port);
+  const url = `http://127.0.0.1:${port}/`;
+  logger.log("Host", "started", kv({ url }));
+  return {
+    app,
+    url,
+    port,
+    token,
+    close: () => app.close(),
+  };
+}

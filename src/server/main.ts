@@ -1,0 +1,34 @@
+// Start-up of the back end: bind the platform layer on the data directory, then start the host.
+import { parseArgs } from "node:util";
+import { defaultDataDir } from "../platform/app_dirs/app_dirs";
+import { logger } from "../platform/logging/logger";
+import { bindPlatform, closePlatform, openPlatform } from "../platform/platform";
+import { startHost } from "./host";
+
+export async function main(argv: string[] = process.argv.slice(2)): Promise<void> {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: "string", default: "8421" },
+      "data-dir": { type: "string" },
+    },
+    strict: true,
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port must be 0-65535, got ${values.port}`);
+  // Everything the app writes under the data directory is for the owner's eyes only.
+  process.umask(0o077);
+  const dataDir = values["data-dir"] ?? defaultDataDir();
+  const platform = bindPlatform(openPlatform(dataDir));
+  const host = await startHost({ dataDir: platform.dirs.dataDir, port });
+  process.stdout.write(`DirovAvoz is running at ${host.url}\n`);
+  const stop = async () => {
+    logger.log("Host", "stopping");
+    await host.close().catch(() => undefined);
+    await closePlatform(platform).catch(() => undefined);
+    process.exit(0);
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}

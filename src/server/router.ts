@@ -1,0 +1,9 @@
+// The API of the back end: one sub-router per service family, named as the client stubs call them.
+import { systemRouter } from "./routers/system_router";
+import { router } from "./trpc";
+
+export const appRouter = router({
+  system: systemRouter,
+});
+
+export type AppRouter = typeof appRouter;

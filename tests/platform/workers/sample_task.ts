@@ -1,0 +1,10 @@
+import { isMainThread } from "node:worker_threads";
+
+export function sumOnWorker(values: readonly number[]): { sum: number; onWorker: boolean } {
+  const sum: number = values.reduce((total, value) => total + value, 0);
+  return { sum, onWorker: !isMainThread };
+}
+
+export function fail(message: string): never {
+  throw new Error(message);
+}

@@ -1,0 +1,18 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { PiscinaWorkerPool } from "../../../src/platform/workers/worker_pool";
+
+describe("PiscinaWorkerPool", () => {
+  const pool = new PiscinaWorkerPool({ maxThreads: 2 });
+  afterAll(() => pool.close());
+  const task = new URL("./sample_task.ts", import.meta.url);
+
+  it("runs a TypeScript task of our own on a worker thread", async () => {
+    const result = await pool.run<{ sum: number; onWorker: boolean }>(task, "sumOnWorker", [[1, 2, 3.5]]);
+    expect(result).toEqual({ sum: 6.5, onWorker: true });
+  });
+
+  it("passes a task's failure back to the caller", async () => {
+    await expect(pool.run(task, "fail", ["broken cache file"])).rejects.toThrow("broken cache file");
+    await expect(pool.run(task, "missing", [])).rejects.toThrow("worker task not found: missing");
+  });
+});
