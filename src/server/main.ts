@@ -1,5 +1,6 @@
 // Start-up of the back end: bind the platform layer on the data directory, then start the host.
 import { parseArgs } from "node:util";
+import { loadAppConfig } from "../core/app_config";
 import { defaultDataDir } from "../platform/app_dirs/app_dirs";
 import { logger } from "../platform/logging/logger";
 import { bindPlatform, closePlatform, openPlatform } from "../platform/platform";
@@ -21,6 +22,7 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   process.umask(0o077);
   const dataDir = values["data-dir"] ?? defaultDataDir();
   const platform = bindPlatform(openPlatform(dataDir));
+  loadAppConfig(platform.dirs.dataDir);
   const host = await startHost({ dataDir: platform.dirs.dataDir, port });
   process.stdout.write(`DirovAvoz is running at ${host.url}\n`);
   const stop = async () => {
