@@ -1,13 +1,13 @@
 // The tRPC base: superjson on the wire, and every procedure behind the per-install token.
 import { initTRPC, TRPCError } from "@trpc/server";
-import superjson from "superjson";
+import { wire } from "../business_logic/api/wire";
 
 export interface ApiContext {
   /** The request carried the per-install token (header, or connection params for subscriptions). */
   readonly authorized: boolean;
 }
 
-const t = initTRPC.context<ApiContext>().create({ transformer: superjson, isDev: false });
+const t = initTRPC.context<ApiContext>().create({ transformer: wire, isDev: false });
 
 export const router = t.router;
 export const mergeRouters = t.mergeRouters;

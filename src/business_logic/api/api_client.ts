@@ -1,8 +1,8 @@
 // The browser's one road to the back end: a tRPC client named after the services it reaches
 // (`api.system.info.query()`), with change streams as server-sent-event subscriptions.
 import { createTRPCClient, httpBatchLink, httpSubscriptionLink, splitLink } from "@trpc/client";
-import superjson from "superjson";
 import type { AppRouter } from "../../server/router";
+import { wire } from "./wire";
 
 export const tokenHeader = "x-dirovavoz-token";
 
@@ -24,14 +24,14 @@ export function createApiClient(options: {
         condition: (op) => op.type === "subscription",
         true: httpSubscriptionLink({
           url,
-          transformer: superjson,
+          transformer: wire,
           // EventSource cannot send headers, so the token travels as a connection parameter.
           connectionParams: () => ({ token: options.token }),
           EventSource: options.eventSource,
         }),
         false: httpBatchLink({
           url,
-          transformer: superjson,
+          transformer: wire,
           headers: () => ({ [tokenHeader]: options.token }),
         }),
       }),

@@ -1,0 +1,159 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { DateTime } from "../../../src/business_logic/model/date_time";
+
+// A zone with an offset and daylight saving, so that confusing local and UTC time shows. Set before
+// the case tables below are built, since they construct local times.
+const originalTz = process.env.TZ;
+process.env.TZ = "America/New_York";
+afterAll(() => {
+  if (originalTz === undefined) delete process.env.TZ;
+  else process.env.TZ = originalTz;
+});
+
+describe("toIso", () => {
+  it.each([
+    ["UTC without microseconds", DateTime.utc(2024, 3, 9, 7, 5, 3, 42), "2024-03-09T07:05:03.042Z"],
+    ["UTC with microseconds", DateTime.utc(2024, 3, 9, 7, 5, 3, 42, 7), "2024-03-09T07:05:03.042007Z"],
+    [
+      "local, no zone designator",
+      DateTime.local(2024, 7, 1, 23, 59, 59, 999, 999),
+      "2024-07-01T23:59:59.999999",
+    ],
+    ["a year below 1000", DateTime.utc(812, 1, 2), "0812-01-02T00:00:00.000Z"],
+    ["a year beyond 9999", DateTime.utc(12024, 1, 2), "+012024-01-02T00:00:00.000Z"],
+    [
+      "a microsecond before the epoch",
+      DateTime.fromEpochMicros(-1, { isUtc: true }),
+      "1969-12-31T23:59:59.999999Z",
+    ],
+  ])("%s", (_label, value, expected) => {
+    expect(value.toIso()).toBe(expected);
+  });
+
+  it("writes a local time in the local zone, not in UTC", () => {
+    const utc = DateTime.utc(2024, 1, 15, 12);
+    expect(utc.toLocal().toIso()).toBe("2024-01-15T07:00:00.000");
+    expect(DateTime.fromDate(new Date(Date.UTC(2024, 6, 15, 12))).toIso()).toBe("2024-07-15T08:00:00.000");
+  });
+});
+
+describe("tryParseIso", () => {
+  const instant = DateTime.utc(2024, 3, 1, 10, 20, 30, 123, 456).epochMicros;
+
+  it.each([
+    ["2024-03-01T10:20:30.123456Z", instant],
+    ["2024-03-01 10:20:30.123456z", instant],
+    ["2024-03-01T10:20:30,123456Z", instant],
+    ["2024-03-01T10:20:30.123456789Z", instant],
+    ["2024-03-01T11:20:30.123456+01:00", instant],
+    ["2024-03-01T05:50:30.123456-0430", instant],
+    ["2024-03-01T12:20:30.123456+02", instant],
+    ["20240301T102030.123456Z", instant],
+    ["2024-03-01T10:20Z", DateTime.utc(2024, 3, 1, 10, 20).epochMicros],
+    ["2024-03-01T10Z", DateTime.utc(2024, 3, 1, 10).epochMicros],
+    ["2024-03-01T10:20:30.5Z", DateTime.utc(2024, 3, 1, 10, 20, 30, 500).epochMicros],
+    ["2024-03-01T00:30:00+01:00", DateTime.utc(2024, 2, 29, 23, 30).epochMicros],
+  ])("%s is that instant, in UTC", (text, expected) => {
+    const parsed = DateTime.tryParseIso(text);
+    expect(parsed?.epochMicros).toBe(expected);
+    expect(parsed?.isUtc).toBe(true);
+  });
+
+  it.each([
+    ["2024-03-01", DateTime.local(2024, 3, 1)],
+    ["2024-03-01T10:20", DateTime.local(2024, 3, 1, 10, 20)],
+    ["2024-03-01 10:20:30", DateTime.local(2024, 3, 1, 10, 20, 30)],
+    ["2024-07-01T10:20:30.000001", DateTime.local(2024, 7, 1, 10, 20, 30, 0, 1)],
+    ["0099-05-06T01:02:03", DateTime.local(99, 5, 6, 1, 2, 3)],
+  ])("%s is a local time", (text, expected) => {
+    const parsed = DateTime.tryParseIso(text);
+    expect(parsed?.isUtc).toBe(false);
+    expect(parsed?.epochMicros).toBe(expected.epochMicros);
+  });
+
+  it("reads a local time in the local zone", () => {
+    expect(DateTime.tryParseIso("2024-01-15T07:00:00")?.epochMs).toBe(Date.UTC(2024, 0, 15, 12));
+  });
+
+  it.each([
+    "",
+    "yesterday",
+    "2024",
+    "2024-3-1",
+    "2024-13-01",
+    "2024-00-10",
+    "2023-02-29",
+    "2024-04-31",
+    "2024-03-01T24:00:00",
+    "2024-03-01T10:60",
+    "2024-03-01T10:20:61",
+    "2024-03-01T10:20:30.Z",
+    "2024-03-01T10:20:30+25:00",
+    " 2024-03-01",
+    "2024-03-01T10:20:30ZZ",
+    "1700000000",
+    "+999999-01-01",
+  ])("%j does not parse", (text) => {
+    expect(DateTime.tryParseIso(text)).toBeUndefined();
+  });
+
+  it("accepts 29 February of a leap year", () => {
+    expect(DateTime.tryParseIso("2024-02-29")?.day).toBe(29);
+  });
+});
+
+describe("round trip", () => {
+  it.each([
+    ["UTC", DateTime.utc(2031, 11, 30, 22, 1, 2, 3, 4)],
+    ["local in winter", DateTime.local(2024, 1, 2, 3, 4, 5, 6, 7)],
+    ["local in summer", DateTime.local(2024, 8, 2, 3, 4, 5, 6, 999)],
+    ["before the epoch", DateTime.fromEpochMicros(-123_456_789, { isUtc: true })],
+    ["now", DateTime.now()],
+  ])("%s keeps its instant to the microsecond and its zone intent", (_label, value) => {
+    const back = DateTime.tryParseIso(value.toIso());
+    expect(back?.epochMicros).toBe(value.epochMicros);
+    expect(back?.isUtc).toBe(value.isUtc);
+  });
+});
+
+describe("arithmetic and comparison", () => {
+  const base = DateTime.fromEpochMicros(1_000_999, { isUtc: true });
+
+  it("carries microseconds into milliseconds both ways", () => {
+    expect(base.addMicros(1).epochMicros).toBe(1_001_000);
+    expect(base.addMicros(1).microsecond).toBe(0);
+    expect(base.addMs(-1000.5).epochMicros).toBe(499);
+    expect(base.addMs(0.001).epochMicros).toBe(1_001_000);
+  });
+
+  it("keeps the zone intent through arithmetic", () => {
+    expect(base.addMs(5).isUtc).toBe(true);
+    expect(base.toLocal().addMs(5).isUtc).toBe(false);
+  });
+
+  it("compares instants regardless of zone intent", () => {
+    const later = base.addMicros(1);
+    expect(base.isBefore(later)).toBe(true);
+    expect(later.isAfter(base)).toBe(true);
+    expect(base.isAtSameMomentAs(base.toLocal())).toBe(true);
+    expect([later, base.toLocal(), base.addMs(-1)].sort(DateTime.compare).map((d) => d.epochMicros)).toEqual([
+      999_999, 1_000_999, 1_001_000,
+    ]);
+  });
+
+  it("measures differences with the microseconds", () => {
+    expect(base.addMicros(2500).differenceMs(base)).toBe(2.5);
+    expect(base.differenceMs(base.addMs(10))).toBe(-10);
+  });
+
+  it("converts fractional milliseconds to microseconds", () => {
+    expect(DateTime.fromEpochMs(1.25).epochMicros).toBe(1250);
+    expect(DateTime.fromEpochMs(-1.25).epochMicros).toBe(-1250);
+  });
+
+  it("refuses instants a Date cannot hold", () => {
+    expect(() => DateTime.fromEpochMs(8.64e15 + 1)).toThrow(RangeError);
+    expect(() => DateTime.fromEpochMs(Number.NaN)).toThrow(RangeError);
+    expect(() => base.addMs(Number.NaN)).toThrow(RangeError);
+  });
+});
