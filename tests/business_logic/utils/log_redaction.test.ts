@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { redactHeaders, redactUrl } from "../../../src/business_logic/utils/log_redaction";
+
+describe("redactUrl", () => {
+  it.each([
+    [
+      "live stream path",
+      "http://p.tv:8080/live/alice/s3cret/1234.ts",
+      "http://p.tv:8080/live/***/***/1234.ts",
+    ],
+    ["movie path", "http://p.tv/movie/alice/s3cret/77.mkv", "http://p.tv/movie/***/***/77.mkv"],
+    [
+      "series path, capitals kept",
+      "http://p.tv/SERIES/alice/s3cret/9.mp4",
+      "http://p.tv/SERIES/***/***/9.mp4",
+    ],
+    [
+      "timeshift path",
+      "http://p.tv/timeshift/alice/s3cret/60/2024-01-01:10-00/5.ts",
+      "http://p.tv/timeshift/***/***/60/2024-01-01:10-00/5.ts",
+    ],
+    [
+      "query credentials whatever the case",
+      "http://p.tv/get.php?username=alice&Password=s3cret&type=m3u_plus",
+      "http://p.tv/get.php?username=***&Password=***&type=m3u_plus",
+    ],
+    [
+      "every credential key",
+      "http://h/?user=a&pass=b&pwd=c&token=d&access_token=e&api_key=f&apikey=g&key=h&auth=i&secret=j",
+      "http://h/?user=***&pass=***&pwd=***&token=***&access_token=***&api_key=***&apikey=***&key=***&auth=***&secret=***",
+    ],
+    ["a name that only ends in key", "http://h/a?monkey=banana&x=1", "http://h/a?monkey=banana&x=1"],
+    ["value stops at white space", "GET http://h/?token=abc def", "GET http://h/?token=*** def"],
+    ["user and password before @", "http://alice:s3cret@p.tv/x", "http://***@p.tv/x"],
+    ["user alone before @", "http://alice@p.tv/x", "http://alice@p.tv/x"],
+    [
+      "all three at once",
+      "http://u:p@p.tv/live/a/b/1.m3u8?token=t",
+      "http://***@p.tv/live/***/***/1.m3u8?token=***",
+    ],
+    ["nothing to hide", "https://image.tmdb.org/t/p/w500/a.jpg", "https://image.tmdb.org/t/p/w500/a.jpg"],
+    ["empty", "", ""],
+  ])("%s", (_label, input, expected) => {
+    expect(redactUrl(input)).toBe(expected);
+  });
+
+  it("gives empty text for an absent URL and reads URL objects", () => {
+    expect(redactUrl(undefined)).toBe("");
+    expect(redactUrl(null)).toBe("");
+    expect(redactUrl(new URL("http://h/live/a/b/1.ts"))).toBe("http://h/live/***/***/1.ts");
+  });
+
+  it("redacts every occurrence, not only the first", () => {
+    expect(redactUrl("http://h/?token=a&token=b")).toBe("http://h/?token=***&token=***");
+  });
+});
+
+describe("redactHeaders", () => {
+  it("hides credential headers, keeps names as written and leaves the input alone", () => {
+    const headers = {
+      Cookie: "session=abc",
+      Authorization: "Bearer x",
+      "proxy-authorization": "Basic y",
+      "X-Api-Key": "k",
+      "User-Agent": "Zodozeziver",
+      "Content-Length": 12,
+    };
+    const copy = { ...headers };
+    expect(redactHeaders(headers)).toEqual({
+      Cookie: "***",
+      Authorization: "***",
+      "proxy-authorization": "***",
+      "X-Api-Key": "***",
+      "User-Agent": "Zodozeziver",
+      "Content-Length": "12",
+    });
+    expect(headers).toEqual(copy);
+  });
+
+  it("reads maps and fetch headers, and keeps an entry named __proto__", () => {
+    expect(
+      redactHeaders(
+        new Map<string, unknown>([
+          ["cookie", "a"],
+          ["Referer", "http://r/"],
+        ]),
+      ),
+    ).toEqual({
+      cookie: "***",
+      Referer: "http://r/",
+    });
+    expect(redactHeaders(new Headers({ Authorization: "x" }))).toEqual({ authorization: "***" });
+    const odd = redactHeaders(JSON.parse('{"__proto__": "v"}'));
+    expect(Object.keys(odd)).toEqual(["__proto__"]);
+    expect(Object.getPrototypeOf(odd)).toBe(Object.prototype);
+  });
+});
