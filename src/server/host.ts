@@ -9,6 +9,7 @@ import fastifyStatic from "@fastify/static";
 import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from "@trpc/server/adapters/fastify";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { kv, logger } from "../platform/logging/logger";
+import { registerImageRoute } from "./image_route";
 import { type AppRouter, appRouter } from "./router";
 import type { ApiContext } from "./trpc";
 
@@ -56,7 +57,7 @@ export function hostNameOf(hostHeader: string | undefined): string | undefined {
   return match?.[1];
 }
 
-function sameToken(given: unknown, token: string): boolean {
+export function sameToken(given: unknown, token: string): boolean {
   if (typeof given !== "string" || given.length !== token.length) return false;
   return timingSafeEqual(Buffer.from(given), Buffer.from(token));
 }
@@ -105,6 +106,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       },
     } satisfies FastifyTRPCPluginOptions<AppRouter>["trpcOptions"],
   });
+
+  await registerImageRoute(app, (given) => sameToken(given, token));
 
   const indexFile = path.join(distDir, "index.html");
   if (existsSync(indexFile)) {

@@ -1,0 +1,95 @@
+// GET /img?u=<image URL>&t=<token>: logos and posters through the back end's disk cache, so the
+// page never depends on a provider's CORS headers and each image is fetched once.
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { redactUrl } from "../business_logic/utils/log_redaction";
+import { HttpClient } from "../platform/http/http_client";
+import { isHttpFailure } from "../platform/http/http_failure";
+import { ImageDiskCache } from "../platform/image_cache/image_disk_cache";
+import { kv, logger } from "../platform/logging/logger";
+import { platform } from "../platform/platform";
+
+const maxImageBytes = 8 * 1024 * 1024;
+
+let sharedCache: ImageDiskCache | undefined;
+
+/** The image cache of the bound platform, under the application-support directory. */
+export function imageCache(): ImageDiskCache {
+  sharedCache ??= new ImageDiskCache(
+    platform().db,
+    path.join(platform().dirs.applicationSupport, "image_cache"),
+  );
+  return sharedCache;
+}
+
+export function resetImageCacheForTests(): void {
+  sharedCache = undefined;
+}
+
+export async function registerImageRoute(
+  app: FastifyInstance,
+  isAuthorized: (token: unknown) => boolean,
+): Promise<void> {
+  const client = new HttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 15_000 });
+  const inFlight = new Map<string, Promise<{ bytes: Buffer; contentType: string } | undefined>>();
+  app.addHook("onClose", () => client.close());
+
+  app.get<{ Querystring: { u?: string; t?: string } }>("/img", async (request, reply) => {
+    if (!isAuthorized(request.query.t ?? request.headers["x-dirovavoz-token"])) {
+      return reply.code(401).type("text/plain").send("missing or wrong API token");
+    }
+    const target = request.query.u ?? "";
+    let parsed: URL;
+    try {
+      parsed = new URL(target);
+    } catch {
+      return reply.code(400).type("text/plain").send("not an image URL");
+    }
+    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+      return reply.code(400).type("text/plain").send("only http and https images are fetched");
+    }
+    const cache = imageCache();
+    let image = await cache.get(target);
+    if (!image) {
+      let pending = inFlight.get(target);
+      if (!pending) {
+        pending = fetchImage(client, target).finally(() => inFlight.delete(target));
+        inFlight.set(target, pending);
+      }
+      image = await pending;
+      if (!image) return reply.code(502).type("text/plain").send("image unavailable");
+      await cache.put(target, image).catch((error: unknown) => {
+        logger.log("Images", "cache", kv({ error: (error as Error).message }));
+      });
+    }
+    return reply
+      .type(image.contentType)
+      .header("cache-control", "private, max-age=86400")
+      .header("x-content-type-options", "nosniff")
+      .send(image.bytes);
+  });
+}
+
+async function fetchImage(
+  client: HttpClient,
+  url: string,
+): Promise<{ bytes: Buffer; contentType: string } | undefined> {
+  try {
+    const answer = await client.get(url, "bytes", { headers: { accept: "image/*" } });
+    const contentType = (answer.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+    // Only images come back: the route must not turn into a reader of arbitrary addresses.
+    if (!contentType.startsWith("image/") || answer.data.length > maxImageBytes) {
+      logger.log(
+        "Images",
+        "refused",
+        kv({ url: redactUrl(url), type: contentType, bytes: answer.data.length }),
+      );
+      return undefined;
+    }
+    return { bytes: Buffer.from(answer.data), contentType };
+  } catch (error) {
+    const kind = isHttpFailure(error) ? error.kind : "unknown";
+    logger.log("Images", "failed", kv({ url: redactUrl(url), kind }));
+    return undefined;
+  }
+}
