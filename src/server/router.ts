@@ -1,4 +1,7 @@
 // The API of the back end: one sub-router per service family, named as the client stubs call them.
+import { libraryRouter } from "./routers/library_router";
+import { settingsRouter } from "./routers/settings_router";
+import { sourcesRouter } from "./routers/sources_router";
 import { systemRouter } from "./routers/system_router";
 import { tmdbRouter } from "./routers/tmdb_router";
 import { router } from "./trpc";
@@ -6,6 +9,9 @@ import { router } from "./trpc";
 export const appRouter = router({
   system: systemRouter,
   tmdb: tmdbRouter,
+  sources: sourcesRouter,
+  library: libraryRouter,
+  settings: settingsRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -2,6 +2,7 @@
 // right after it stores a new choice, and read whenever live panel stream URLs are built.
 
 import { StreamFormatPref } from "../model/stream_format_pref";
+import { TvSettingsPreferences } from "./tv_settings_preferences";
 
 /** Reads the stored live stream format (the settings store's `getStreamFormat`). */
 export type StoredStreamFormatReader = () => Promise<StreamFormatPref>;
@@ -21,10 +22,9 @@ export class LiveStreamFormatOverride {
    * Loads the current value from the stored setting. A failing read propagates and leaves the
    * current value as it was; start-up logs it and goes on.
    */
-  static async initialize(readStored?: StoredStreamFormatReader): Promise<void> {
-    if (!readStored) {
-      throw new Error("LiveStreamFormatOverride.initialize needs a reader of the stored stream format");
-    }
+  static async initialize(
+    readStored: StoredStreamFormatReader = () => new TvSettingsPreferences().getStreamFormat(),
+  ): Promise<void> {
     LiveStreamFormatOverride._current = await readStored();
   }
 

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { StreamFormatPref } from "../../../src/business_logic/model/stream_format_pref";
 import { LiveStreamFormatOverride } from "../../../src/business_logic/services/live_stream_format_override";
+import { TvSettingsPreferences } from "../../../src/business_logic/services/tv_settings_preferences";
+import { testPlatform } from "../../support/test_platform";
+
+testPlatform();
 
 describe("LiveStreamFormatOverride", () => {
   afterEach(() => LiveStreamFormatOverride.set("defaultFormat"));
@@ -21,8 +25,10 @@ describe("LiveStreamFormatOverride", () => {
     expect(LiveStreamFormatOverride.current).toBe("mpegts");
   });
 
-  it("reports a missing reader instead of silently keeping the default", async () => {
-    await expect(LiveStreamFormatOverride.initialize()).rejects.toThrow(/reader/);
+  it("reads the stored stream format setting when no reader is given", async () => {
+    await new TvSettingsPreferences().setStreamFormat("mpegts");
+    await LiveStreamFormatOverride.initialize();
+    expect(LiveStreamFormatOverride.current).toBe("mpegts");
   });
 
   it.each<[StreamFormatPref, string, string]>([
