@@ -10,6 +10,7 @@ import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from "@trpc/server/a
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { kv, logger } from "../platform/logging/logger";
 import { registerImageRoute } from "./image_route";
+import { recordingFilesRoute } from "./recording_files_route";
 import { type AppRouter, appRouter } from "./router";
 import type { ApiContext } from "./trpc";
 
@@ -108,6 +109,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   await registerImageRoute(app, (given) => sameToken(given, token));
+
+  await app.register(recordingFilesRoute, { token, tokenHeader });
 
   const indexFile = path.join(distDir, "index.html");
   if (existsSync(indexFile)) {

@@ -1,5 +1,6 @@
 // The API of the back end: one sub-router per service family, named as the client stubs call them.
 import { libraryRouter } from "./routers/library_router";
+import { recordingsRouter } from "./routers/recordings_router";
 import { settingsRouter } from "./routers/settings_router";
 import { sourcesRouter } from "./routers/sources_router";
 import { systemRouter } from "./routers/system_router";
@@ -12,6 +13,7 @@ export const appRouter = router({
   sources: sourcesRouter,
   library: libraryRouter,
   settings: settingsRouter,
+  recordings: recordingsRouter,
 });
 
 export type AppRouter = typeof appRouter;
