@@ -1,8 +1,21 @@
 // The one debug logger: one plain line per event, "[Tag][sub] key=value …", no levels, no files.
 // Output is throttled like a debug printer so a burst of lines never floods the terminal; the
-// most recent lines are kept in memory so tests and diagnostics can read them.
+// most recent lines are kept in memory so tests and diagnostics can read them. It runs in both
+// halves: standard output on the back end, the console in the browser.
 
 type LogListener = (line: string) => void;
+
+interface ProcessLike {
+  env?: Record<string, string | undefined>;
+  stdout?: { write(text: string): unknown };
+}
+
+const nodeProcess = (globalThis as { process?: ProcessLike }).process;
+
+function write(text: string): void {
+  if (nodeProcess?.stdout) nodeProcess.stdout.write(`${text}\n`);
+  else console.info(text);
+}
 
 const maxRecent = 2000;
 const maxCharsPerTick = 12 * 1024;
@@ -13,7 +26,7 @@ class DebugLogger {
   private readonly listeners = new Set<LogListener>();
   private flushing = false;
   /** Lines reach standard output unless muted (the tests mute it). */
-  muted = process.env.DIROVAVOZ_QUIET_LOG === "1";
+  muted = nodeProcess?.env?.DIROVAVOZ_QUIET_LOG === "1";
 
   /** Logs "[tag]" or "[tag][sub]" followed by the text. */
   log(tag: string, subOrText: string, text?: string): void {
@@ -46,7 +59,7 @@ class DebugLogger {
   private scheduleFlush(): void {
     if (this.flushing) return;
     this.flushing = true;
-    setImmediate(() => this.flush());
+    setTimeout(() => this.flush(), 0);
   }
 
   private flush(): void {
@@ -57,9 +70,9 @@ class DebugLogger {
       budget -= next.length + 1;
       out.push(next);
     }
-    if (out.length > 0) process.stdout.write(`${out.join("\n")}\n`);
+    if (out.length > 0) write(out.join("\n"));
     if (this.pending.length > 0) {
-      setTimeout(() => this.flush(), 50).unref();
+      setTimeout(() => this.flush(), 50);
     } else {
       this.flushing = false;
     }

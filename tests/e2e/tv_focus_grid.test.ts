@@ -1,0 +1,160 @@
+// The TV focus element in real Chromium: a page that reports a TV user agent detects the TV class,
+// its tiles are walked with the arrow keys and activated with Enter, and the focus look is on the
+// screen. The page is a small entry of its own, built here and served from loopback.
+import { mkdirSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tempDir } from "../support/temp_dir";
+import { launchBrowser } from "./support/browser";
+
+const fixtureDir = fileURLToPath(new URL("./fixtures/tv_focus_grid/", import.meta.url));
+const samsungTv =
+  "Mozilla/5.0 (SMART-TV; LINUX; Tizen 6.0) AppleWebKit/537.36 (KHTML, like Gecko) 76.0.3809.146/6.0 TV Safari/537.36";
+const screenshotPath = path.join(tmpdir(), "dirovavoz-e2e", "tv_focus_grid.png");
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+};
+
+let server: Server;
+let baseUrl: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  const outDir = tempDir("dirovavoz-tv-grid-");
+  await build({
+    root: fixtureDir,
+    base: "./",
+    configFile: false,
+    logLevel: "silent",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+  server = createServer(async (request, response) => {
+    const wanted = new URL(request.url ?? "/", "http://localhost").pathname;
+    const file = path.join(outDir, path.normalize(wanted === "/" ? "/index.html" : wanted));
+    if (!file.startsWith(outDir)) {
+      response.writeHead(404).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, {
+        "content-type": contentTypes[path.extname(file)] ?? "application/octet-stream",
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+async function focusedTile(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
+}
+
+/** The colour of one screen pixel of a screenshot, read back through a canvas of the page. */
+async function pixelAt(page: Page, png: Buffer, x: number, y: number): Promise<[number, number, number]> {
+  return page.evaluate(
+    async ({ data, x, y }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      const [r, g, b] = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+      return [r, g, b] as [number, number, number];
+    },
+    { data: png.toString("base64"), x, y },
+  );
+}
+
+describe("TvFocusable in Chromium", () => {
+  it("walks a grid of tiles with the arrow keys, activates with Enter and draws the focus look", async () => {
+    const context = await browser.newContext({
+      userAgent: samsungTv,
+      viewport: { width: 1280, height: 720 },
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(baseUrl);
+    await expect.poll(() => page.getByTestId("device-kind").textContent()).toBe("tv");
+    await expect.poll(() => focusedTile(page)).toBe("a1");
+
+    const walk: [string, string][] = [
+      ["ArrowRight", "a2"],
+      ["ArrowRight", "a3"],
+      ["ArrowRight", "a3"], // the edge: nothing further right
+      ["ArrowDown", "b3"],
+      ["ArrowLeft", "b2"],
+      ["ArrowLeft", "b1"],
+      ["ArrowRight", "b3"], // the explicit neighbour wins over the nearer b2
+      ["ArrowUp", "a3"],
+      ["ArrowLeft", "a2"],
+    ];
+    for (const [key, expected] of walk) {
+      await page.keyboard.press(key);
+      await expect.poll(() => focusedTile(page), { message: `${key} → ${expected}` }).toBe(expected);
+    }
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => focusedTile(page)).toBe("b2");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByTestId("activated").textContent()).toBe("a2,b2");
+
+    // Let the 120 ms ease-out settle, then look at the screen.
+    await page.waitForTimeout(300);
+    const focused = await page.getByTestId("b2").boundingBox();
+    const resting = await page.getByTestId("a2").boundingBox();
+    expect(await page.getByTestId("b2").getAttribute("data-tv-focused")).toBe("true");
+    mkdirSync(path.dirname(screenshotPath), { recursive: true });
+    const png = await page.screenshot({ path: screenshotPath });
+
+    const ring = await pixelAt(page, png, focused!.x + focused!.width / 2, focused!.y + 1);
+    const glow = await pixelAt(page, png, focused!.x + focused!.width / 2, focused!.y - 4);
+    const noRing = await pixelAt(page, png, resting!.x + resting!.width / 2, resting!.y + 1);
+    const noGlow = await pixelAt(page, png, resting!.x + resting!.width / 2, resting!.y - 4);
+    // The ring is the brand purple #7B61FF.
+    expect(ring.map((channel, i) => Math.abs(channel - [123, 97, 255][i]) <= 6)).toEqual([true, true, true]);
+    // The glow tints the page around the focused tile towards purple; around the resting tile the
+    // page keeps its own cool grey (#F4F6FB, blue 5 above green), only shaded by the card's shadow.
+    const purpleTint = ([, green, blue]: [number, number, number]) => blue - green;
+    expect(purpleTint(glow)).toBeGreaterThan(12);
+    expect(purpleTint(noRing)).toBeLessThan(8);
+    expect(purpleTint(noGlow)).toBeLessThan(8);
+    // The tokens' style sheet is valid CSS as the browser reads it.
+    const card = await page.getByTestId("a1-card").evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { radius: style.borderRadius, shadow: style.boxShadow, border: style.borderTopColor };
+    });
+    expect(card).toEqual({
+      radius: "20px",
+      shadow: "rgba(15, 23, 42, 0.05) 0px 8px 20px 0px, rgba(15, 23, 42, 0.024) 0px 1px 4px 0px",
+      border: "rgb(230, 233, 242)",
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
