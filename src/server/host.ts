@@ -12,6 +12,7 @@ import { kv, logger } from "../platform/logging/logger";
 import { registerImageRoute } from "./image_route";
 import { recordingFilesRoute } from "./recording_files_route";
 import { type AppRouter, appRouter } from "./router";
+import { subtitleUploadRoute } from "./subtitle_upload_route";
 import type { ApiContext } from "./trpc";
 
 export interface HostOptions {
@@ -111,6 +112,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await registerImageRoute(app, (given) => sameToken(given, token));
 
   await app.register(recordingFilesRoute, { token, tokenHeader });
+
+  await app.register(subtitleUploadRoute, { tokenHeader, authorize: (given) => sameToken(given, token) });
 
   const indexFile = path.join(distDir, "index.html");
   if (existsSync(indexFile)) {

@@ -3,6 +3,7 @@ import { libraryRouter } from "./routers/library_router";
 import { recordingsRouter } from "./routers/recordings_router";
 import { settingsRouter } from "./routers/settings_router";
 import { sourcesRouter } from "./routers/sources_router";
+import { subtitlesRouter } from "./routers/subtitles_router";
 import { systemRouter } from "./routers/system_router";
 import { tmdbRouter } from "./routers/tmdb_router";
 import { router } from "./trpc";
@@ -14,6 +15,7 @@ export const appRouter = router({
   library: libraryRouter,
   settings: settingsRouter,
   recordings: recordingsRouter,
+  subtitles: subtitlesRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,0 +1,100 @@
+// SubRip and WebVTT readers: text in, sorted cues out. Pure, so the browser and the back end share
+// them; malformed blocks are skipped one by one and nothing here ever throws.
+import { SubtitleCue } from "./subtitle_cue";
+
+// `\s` in ECMAScript covers Unicode white space including U+FEFF, so a byte-order mark at the
+// start of a file is trimmed like any blank.
+const blankLinePattern = /\n\s*\n/;
+const timestampPattern = /^(?:(\d+):)?(\d+):(\d+)(?:\.(\d{1,3}))?$/;
+const tagPattern = /<[^>]+>/g;
+const overrideCodePattern = /\{\\[^}]+\}/g;
+const vttHeaderBlocks = ["WEBVTT", "NOTE", "STYLE", "REGION"] as const;
+
+function normalizeLineEnds(text: string): string {
+  return text.replace(/\r\n/g, "\n").replace(/\r/g, "\n");
+}
+
+/**
+ * Milliseconds of "[hh:]mm:ss[.fff]" (a comma may stand for the dot); minutes and seconds may pass
+ * 59. Undefined when the text is anything else, or too large to count exactly.
+ */
+function parseTimestamp(text: string): number | undefined {
+  const match = timestampPattern.exec(text.replace(/,/g, "."));
+  if (!match) return undefined;
+  const hours = match[1] === undefined ? 0 : Number(match[1]);
+  const minutes = Number(match[2]);
+  const seconds = Number(match[3]);
+  const millis = match[4] === undefined ? 0 : Number(match[4].padEnd(3, "0"));
+  const value = hours * 3_600_000 + minutes * 60_000 + seconds * 1000 + millis;
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** Start and end of a "start --> end [settings]" line; cue settings after the end are dropped. */
+function parseTiming(line: string): { start: number; end: number } | undefined {
+  const parts = line.split("-->");
+  if (parts.length < 2) return undefined;
+  const start = parseTimestamp(parts[0].trim());
+  const end = parseTimestamp(parts[1].trim().split(/\s+/)[0] ?? "");
+  if (start === undefined || end === undefined) return undefined;
+  return { start, end };
+}
+
+/** Removes markup (italics, voice tags…) and brace override codes such as "{\an8}". */
+function stripTags(text: string): string {
+  return text.replace(tagPattern, "").replace(overrideCodePattern, "").trim();
+}
+
+function cueFrom(timingLine: string, textLines: readonly string[]): SubtitleCue | undefined {
+  const timing = parseTiming(timingLine);
+  if (!timing) return undefined;
+  const text = textLines.join("\n").trim();
+  // Emptiness is judged before the tags go, so a cue of tags only stays, with an empty text.
+  if (text === "") return undefined;
+  return SubtitleCue.create(timing.start, timing.end, stripTags(text));
+}
+
+function sortedByStart(cues: SubtitleCue[]): SubtitleCue[] {
+  return cues.sort((a, b) => a.start - b.start);
+}
+
+/** Reads SubRip text; a block's number line is optional. */
+function parseSrt(text: string): SubtitleCue[] {
+  const cues: SubtitleCue[] = [];
+  for (const block of normalizeLineEnds(text).split(blankLinePattern)) {
+    const lines = block.trim().split("\n");
+    if (lines.length < 2) continue;
+    const timingIndex = lines[0].includes("-->") ? 0 : 1;
+    const cue = cueFrom(lines[timingIndex], lines.slice(timingIndex + 1));
+    if (cue) cues.push(cue);
+  }
+  return sortedByStart(cues);
+}
+
+/** Reads WebVTT text; header, note, style and region blocks and cue identifiers are passed over. */
+function parseVtt(text: string): SubtitleCue[] {
+  const cues: SubtitleCue[] = [];
+  for (const block of normalizeLineEnds(text).split(blankLinePattern)) {
+    const trimmed = block.trim();
+    if (trimmed === "" || vttHeaderBlocks.some((word) => trimmed.startsWith(word))) continue;
+    const lines = trimmed.split("\n");
+    const timingIndex = lines.findIndex((line) => line.includes("-->"));
+    if (timingIndex < 0) continue;
+    const cue = cueFrom(lines[timingIndex], lines.slice(timingIndex + 1));
+    if (cue) cues.push(cue);
+  }
+  return sortedByStart(cues);
+}
+
+/** True when a file should be read as WebVTT: by its name, or by its first word. */
+function looksLikeVtt(fileName: string, text: string): boolean {
+  return fileName.toLowerCase().endsWith(".vtt") || text.trimStart().startsWith("WEBVTT");
+}
+
+export const SubtitleParser = {
+  parseSrt,
+  parseVtt,
+  parseTiming,
+  parseTimestamp,
+  stripTags,
+  looksLikeVtt,
+};
