@@ -6,6 +6,7 @@ import { sourcesRouter } from "./routers/sources_router";
 import { subtitlesRouter } from "./routers/subtitles_router";
 import { systemRouter } from "./routers/system_router";
 import { tmdbRouter } from "./routers/tmdb_router";
+import { xtreamRouter } from "./routers/xtream_router";
 import { router } from "./trpc";
 
 export const appRouter = router({
@@ -16,6 +17,7 @@ export const appRouter = router({
   settings: settingsRouter,
   recordings: recordingsRouter,
   subtitles: subtitlesRouter,
+  xtream: xtreamRouter,
 });
 
 export type AppRouter = typeof appRouter;
