@@ -1,5 +1,6 @@
 // The API of the back end: one sub-router per service family, named as the client stubs call them.
 import { libraryRouter } from "./routers/library_router";
+import { portalRouter } from "./routers/portal_router";
 import { recordingsRouter } from "./routers/recordings_router";
 import { settingsRouter } from "./routers/settings_router";
 import { sourcesRouter } from "./routers/sources_router";
@@ -18,6 +19,7 @@ export const appRouter = router({
   recordings: recordingsRouter,
   subtitles: subtitlesRouter,
   xtream: xtreamRouter,
+  portal: portalRouter,
 });
 
 export type AppRouter = typeof appRouter;

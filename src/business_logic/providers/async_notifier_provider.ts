@@ -10,6 +10,13 @@ export type AsyncValue<T> =
 
 export interface AsyncNotifier<T> {
   build(): Promise<T>;
+  /**
+   * Called once, before `build`, with the store the provider publishes; a notifier whose value
+   * changes after the build (a refetch, a timer) keeps it to publish through.
+   */
+  attach?(store: StoreApi<AsyncValue<T>>): void;
+  /** Called when the provider drops this notifier: timers and listeners end here. */
+  dispose?(): void;
 }
 
 interface Built<T, N> {
@@ -46,6 +53,7 @@ export class AsyncNotifierProvider<T, N extends AsyncNotifier<T> = AsyncNotifier
   /** Builds with another notifier from now on; what was built is dropped. */
   overrideWith(factory: () => N): void {
     this.factory = factory;
+    this.built?.notifier.dispose?.();
     this.built = undefined;
   }
 
@@ -58,6 +66,7 @@ export class AsyncNotifierProvider<T, N extends AsyncNotifier<T> = AsyncNotifier
     if (this.built) return this.built;
     const notifier = this.factory();
     const store = createStore<AsyncValue<T>>()(() => ({ status: "loading" }));
+    notifier.attach?.(store);
     const done = Promise.resolve()
       .then(() => notifier.build())
       .then(
@@ -75,4 +84,16 @@ export class AsyncNotifierProvider<T, N extends AsyncNotifier<T> = AsyncNotifier
     this.built = { notifier, store, done };
     return this.built;
   }
+}
+
+/** Resolves once the store holds a built value or a failed build (at once when it already does). */
+export function whenBuilt<T>(store: StoreApi<AsyncValue<T>> | undefined): Promise<void> {
+  if (store?.getState().status !== "loading") return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const stop = store.subscribe((value) => {
+      if (value.status === "loading") return;
+      stop();
+      resolve();
+    });
+  });
 }
