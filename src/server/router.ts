@@ -1,4 +1,5 @@
 // The API of the back end: one sub-router per service family, named as the client stubs call them.
+import { epgRouter } from "./routers/epg_router";
 import { libraryRouter } from "./routers/library_router";
 import { portalRouter } from "./routers/portal_router";
 import { recordingsRouter } from "./routers/recordings_router";
@@ -20,6 +21,7 @@ export const appRouter = router({
   subtitles: subtitlesRouter,
   xtream: xtreamRouter,
   portal: portalRouter,
+  epg: epgRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -8,6 +8,7 @@ import type { SecureStore } from "../../platform/secure_store/secure_store";
 import { DateTime } from "../model/date_time";
 import { IptvSource, type IptvSourceFormData } from "../model/iptv_source";
 import { redactUrl } from "../utils/log_redaction";
+import { guideCacheCleanup } from "./epg_service";
 import { KeyedWriteQueue } from "./keyed_write_queue";
 import { type SourceCleanup, UnattachedSourceCleanup } from "./source_cleanup";
 import { decodeJsonList } from "./stored_json_list";
@@ -34,9 +35,9 @@ export interface AccountInfo {
   readonly maxConnections?: number;
 }
 
-/** The section cache and the guides, until their services are wired in here. */
+/** The section cache (until its service is wired in here) and the downloaded guides. */
 export function defaultSourceCleanups(): readonly SourceCleanup[] {
-  return [new UnattachedSourceCleanup("section cache"), new UnattachedSourceCleanup("guide cache")];
+  return [new UnattachedSourceCleanup("section cache"), guideCacheCleanup];
 }
 
 /** The wall clock to the microsecond: the process's high-resolution timer on its start time. */

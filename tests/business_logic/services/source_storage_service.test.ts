@@ -3,7 +3,10 @@ import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/business_logic/model/date_time";
 import { IptvSource, type IptvSourceFormData } from "../../../src/business_logic/model/iptv_source";
-import type { SourceCleanup } from "../../../src/business_logic/services/source_cleanup";
+import {
+  type SourceCleanup,
+  UnattachedSourceCleanup,
+} from "../../../src/business_logic/services/source_cleanup";
 import {
   activeSourceKey,
   normalizeOutputFormat,
@@ -418,7 +421,11 @@ describe("per-source clean-up", () => {
 
   it("without attached cache services, logs for each that nothing was cleared", async () => {
     logger.clearRecent();
-    service = new SourceStorageService({ prefs: stores.prefs, secure: stores.secure });
+    service = new SourceStorageService({
+      prefs: stores.prefs,
+      secure: stores.secure,
+      cleanups: [new UnattachedSourceCleanup("section cache"), new UnattachedSourceCleanup("guide cache")],
+    });
     const saved = await service.saveSource(xtreamForm());
     const lines = logger.recent().filter((line) => line.startsWith("[SourceStorage][cacheClearError]"));
     expect(lines).toHaveLength(2);

@@ -1,0 +1,521 @@
+// The programme guide of one channel, on demand: the guide portal first, then the source's XMLTV
+// documents, downloaded with retries, kept two at a time for the source's refresh interval and
+// read on the worker pool keeping only the channels asked for.
+import type { Readable } from "node:stream";
+import { setTimeout as sleep } from "node:timers/promises";
+import { HttpClient } from "../../platform/http/http_client";
+import {
+  errorCodeOf,
+  failureKindForCode,
+  HttpFailure,
+  isHttpFailure,
+} from "../../platform/http/http_failure";
+import { logger } from "../../platform/logging/logger";
+import { platform } from "../../platform/platform";
+import type { WorkerPool } from "../../platform/workers/worker_pool";
+import { DateTime } from "../model/date_time";
+import type { IptvContentItem } from "../model/iptv_content_item";
+import { IptvEpgProgram } from "../model/iptv_epg_program";
+import type { IptvSource } from "../model/iptv_source";
+import { redactUrl } from "../utils/log_redaction";
+import { EpgChannelMatcher } from "./epg_channel_matcher";
+import { PortalEpgAmbiguousException, PortalEpgClient } from "./portal_epg_client";
+import { PortalEpgConfig } from "./portal_epg_config_service";
+import type { SourceCleanup } from "./source_cleanup";
+import { isBlankDocument, normalizeKey } from "./xmltv_guide_reader";
+import { XmltvWorkerReader, type XmltvWorkerReaderOptions } from "./xmltv_worker_reader";
+
+const logTag = "EPG";
+const maxCachedGuides = 2;
+const maxAttempts = 3;
+const defaultRefreshMinutes = 30;
+const programmeTag = Buffer.from("<programme", "latin1");
+const channelTag = Buffer.from("<channel", "latin1");
+
+/** Channel key → programmes, each list sorted by start. */
+export type EpgGuideMap = Map<string, IptvEpgProgram[]>;
+
+interface CachedGuideResponse {
+  /** The document as downloaded, as UTF-8 bytes in shared memory: worker threads read it in place. */
+  readonly body: Uint8Array;
+  /** When the download that produced it started. */
+  readonly fetchedAt: DateTime;
+}
+
+/** Every guide download sends the same identity: panels serve XMLTV to media players. */
+const guideHeaders: Readonly<Record<string, string>> = {
+  Accept: "*/*",
+  "User-Agent": "VLC/3.0.20 LibVLC/3.0.20",
+  Connection: "close",
+  "Accept-Encoding": "identity",
+};
+
+export interface EpgServiceOptions {
+  /** The client of the guide downloads; the process-wide one when absent. */
+  readonly httpClient?: HttpClient;
+  readonly workers?: WorkerPool;
+  /** The pause between download attempts. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  readonly now?: () => DateTime;
+  readonly portalFactory?: (config: PortalEpgConfig) => PortalEpgClient;
+  readonly reader?: XmltvWorkerReaderOptions;
+}
+
+/** The failure of one download attempt, and whether another attempt may help. */
+interface AttemptFailure {
+  readonly logKey: "httpError" | "socketError" | "error";
+  readonly retry: boolean;
+}
+
+/** An error as logged: panel guide URLs carry the password, so every error text is redacted. */
+function errorText(error: unknown): string {
+  return redactUrl(String(error));
+}
+
+/** Time-outs and broken connections are worth another attempt; an error status is not. */
+export function isRetryableGuideFailure(failure: HttpFailure): boolean {
+  switch (failure.kind) {
+    case "connectionTimeout":
+    case "receiveTimeout":
+    case "sendTimeout":
+    case "connectionError":
+      return true;
+    default: {
+      const message = failure.message.toLowerCase();
+      return message.includes("connection abort") || message.includes("connection reset");
+    }
+  }
+}
+
+/** Scheme-less server URLs get "https://"; trailing "/" go from URLs with a scheme. */
+export function normalizeBaseUrl(serverUrl: string | undefined): string | undefined {
+  const trimmed = serverUrl?.trim();
+  if (!trimmed) return undefined;
+  const hasScheme = /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(trimmed);
+  try {
+    new URL(trimmed, "http://base.invalid/");
+  } catch {
+    return undefined;
+  }
+  if (hasScheme) return trimmed.replace(/\/+$/, "");
+  return `https://${trimmed.replace(/^\/+/, "")}`;
+}
+
+/** The guide URLs of a source: its own guide URL, then a panel's XMLTV export. */
+export function resolveGuideUrls(source: IptvSource, password: string | undefined): string[] {
+  const urls: string[] = [];
+  const configured = source.epgUrl?.trim();
+  if (configured) urls.push(configured);
+  if (source.type === "xtream") {
+    const base = normalizeBaseUrl(source.serverUrl);
+    const username = source.username?.trim() ?? "";
+    const secret = password?.trim() ?? "";
+    if (base !== undefined && username !== "" && secret !== "") {
+      const exportUrl = `${base}/xmltv.php?username=${encodeURIComponent(username)}&password=${encodeURIComponent(secret)}`;
+      if (exportUrl !== urls[0]) urls.push(exportUrl);
+    }
+  }
+  return urls;
+}
+
+/** Keys from a stream URL's last path segment: "1234.ts" gives "1234", then "1234.ts". */
+export function channelIdCandidatesFromUrl(streamUrl: string): string[] {
+  let segments: string[];
+  try {
+    const parsed = new URL(streamUrl.trim(), "http://base.invalid/");
+    segments = parsed.pathname
+      .split("/")
+      .filter((segment) => segment !== "")
+      .map((segment) => decodeURIComponent(segment));
+  } catch {
+    return [];
+  }
+  const last = segments.filter((segment) => segment !== "").at(-1);
+  if (last === undefined) return [];
+  const dot = last.lastIndexOf(".");
+  return dot > 0 ? [last.slice(0, dot), last] : [last];
+}
+
+/** The keys a catalogue item is looked up by: guide id, stream URL keys, then its name. */
+export function channelKeysOf(item: Pick<IptvContentItem, "tvgId" | "streamUrl" | "name">): string[] {
+  const keys = new Set<string>();
+  const tvgId = item.tvgId?.trim();
+  if (tvgId) keys.add(tvgId);
+  const streamUrl = item.streamUrl?.trim();
+  if (streamUrl) for (const key of channelIdCandidatesFromUrl(streamUrl)) keys.add(key);
+  const name = item.name.trim();
+  if (name !== "") keys.add(name);
+  return [...keys];
+}
+
+function programmeOf(
+  title: string,
+  startMs: number,
+  endMs: number,
+  description: string | undefined,
+): IptvEpgProgram {
+  return IptvEpgProgram.create({
+    title,
+    start: DateTime.fromEpochMs(startMs, { isUtc: true }),
+    end: DateTime.fromEpochMs(endMs, { isUtc: true }),
+    description,
+  });
+}
+
+function appendTo<T>(map: Map<string, T[]>, key: string, items: readonly T[]): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [...items]);
+  else for (const item of items) list.push(item);
+}
+
+export class EpgService {
+  private static shared: EpgService | undefined;
+  private static downloadClient: HttpClient | undefined;
+  /** Guide documents by "sourceId|url", oldest stored first. */
+  private static readonly guideCache = new Map<string, CachedGuideResponse>();
+
+  private _portalConfig: PortalEpgConfig | undefined;
+  private _portal: PortalEpgClient | undefined;
+  private readonly options: EpgServiceOptions;
+
+  constructor(options: EpgServiceOptions = {}) {
+    this.options = options;
+  }
+
+  static get instance(): EpgService {
+    EpgService.shared ??= new EpgService();
+    return EpgService.shared;
+  }
+
+  /** Drops every downloaded document of one source. */
+  static invalidateGuidesForSource(sourceId: string): void {
+    const prefix = `${sourceId}|`;
+    for (const key of [...EpgService.guideCache.keys()]) {
+      if (key.startsWith(prefix)) EpgService.guideCache.delete(key);
+    }
+  }
+
+  /** How many documents the cache holds for a source (for diagnostics and tests). */
+  static cachedGuideCount(sourceId: string): number {
+    const prefix = `${sourceId}|`;
+    return [...EpgService.guideCache.keys()].filter((key) => key.startsWith(prefix)).length;
+  }
+
+  get isPortalEnabled(): boolean {
+    return (
+      this._portalConfig !== undefined &&
+      PortalEpgConfig.isUsable(this._portalConfig) &&
+      this._portal !== undefined
+    );
+  }
+
+  setPortalConfig(config: PortalEpgConfig): void {
+    this._portalConfig = config;
+    const previous = this._portal;
+    this._portal = undefined;
+    // The replaced client's connections are of no further use.
+    void previous?.close().catch(() => undefined);
+    if (!PortalEpgConfig.isUsable(config)) {
+      logger.log(logTag, "Portal integration disabled");
+      return;
+    }
+    this._portal =
+      this.options.portalFactory?.(config) ??
+      new PortalEpgClient({ baseUrl: config.baseUrl, apiKey: config.apiKey, country: config.country });
+    logger.log(logTag, `Portal integration enabled — ${redactUrl(config.baseUrl)}`);
+  }
+
+  /** Every programme found for the channel, sorted by start; never raises for provider failures. */
+  async fetchCurrentAndNext(
+    item: Pick<IptvContentItem, "tvgId" | "streamUrl" | "name">,
+    password: string | undefined,
+    source: IptvSource,
+  ): Promise<IptvEpgProgram[]> {
+    const keys = channelKeysOf(item);
+    logger.log(
+      logTag,
+      "candidates",
+      `source=${source.name} item=${item.name} tvgId=${item.tvgId ?? "null"} candidates=${keys.join(",")}`,
+    );
+    const portal = this.isPortalEnabled ? this._portal : undefined;
+    if (portal !== undefined) {
+      for (const candidate of keys) {
+        const key = candidate.trim();
+        if (key === "") continue;
+        try {
+          const programs = await portal.programsByExternalId(key, source.id);
+          if (programs.length > 0) {
+            logger.log(logTag, "portal", `hit candidate=${key} count=${programs.length}`);
+            return programs;
+          }
+        } catch (error) {
+          if (error instanceof PortalEpgAmbiguousException) logger.log(logTag, "portal", error.message);
+          else logger.log(logTag, "portal", `error candidate=${key} — ${errorText(error)}`);
+        }
+      }
+      logger.log(logTag, "portal", `no hit for item=${item.name} — falling back to XMLTV`);
+    }
+    // Every key has just been put to the portal one by one; asking them again as a batch would
+    // only repeat the same requests.
+    const guide = await this.readGuide(keys, password, source, portal === undefined);
+    return [...(EpgChannelMatcher.findProgramsForCandidates(guide, keys) ?? [])];
+  }
+
+  /** The guide map of the given channel keys, from the portal batch and the XMLTV documents. */
+  fetchGuide(
+    candidates: Iterable<string>,
+    password: string | undefined,
+    source: IptvSource,
+  ): Promise<EpgGuideMap> {
+    return this.readGuide(candidates, password, source, true);
+  }
+
+  private async readGuide(
+    candidates: Iterable<string>,
+    password: string | undefined,
+    source: IptvSource,
+    askPortal: boolean,
+  ): Promise<EpgGuideMap> {
+    const urls = resolveGuideUrls(source, password);
+    const requested = new Set<string>();
+    for (const candidate of candidates) {
+      const key = candidate.trim();
+      if (key !== "") requested.add(key);
+    }
+    const requestedNormalized = new Set<string>();
+    for (const key of requested) {
+      const normalized = normalizeKey(key);
+      if (normalized !== "") requestedNormalized.add(normalized);
+    }
+    const requestedList = [...requested];
+    logger.log(
+      logTag,
+      "fetchGuide",
+      `source=${source.name} urls=${urls.map((url) => redactUrl(url)).join(" | ")}` +
+        ` configuredEpgUrl=${source.epgUrl === undefined ? "null" : redactUrl(source.epgUrl)}` +
+        ` requested=${requestedList.slice(0, 8).join(",")} totalRequested=${requestedList.length}`,
+    );
+
+    const guide: EpgGuideMap = new Map();
+    const answered = new Set<string>();
+    const portal = askPortal && this.isPortalEnabled ? this._portal : undefined;
+    if (portal !== undefined && requested.size > 0) {
+      try {
+        const batch = await portal.programsBatch(requested, source.id);
+        for (const [key, programs] of batch) {
+          if (programs.length === 0) continue;
+          const normalized = normalizeKey(key);
+          appendTo(guide, key, programs);
+          if (normalized !== "" && normalized !== key) appendTo(guide, normalized, programs);
+          if (normalized !== "") answered.add(normalized);
+        }
+        logger.log(
+          logTag,
+          "portal",
+          `batch source=${source.name} requested=${requested.size} matched=${answered.size}`,
+        );
+      } catch (error) {
+        logger.log(logTag, "portal", `batch error — ${errorText(error)}`);
+      }
+    }
+
+    const remaining = [...requestedNormalized].filter((key) => !answered.has(key));
+    if (urls.length > 0 && remaining.length > 0) {
+      for (const url of urls) {
+        try {
+          const body = await this.loadGuideText(source, url);
+          const document = await this.readDocument(body, remaining, url);
+          for (const [key, programs] of document) appendTo(guide, key, programs);
+        } catch (error) {
+          logger.log(logTag, "fetchGuide", `url=${redactUrl(url)} error=${errorText(error)}`);
+        }
+      }
+    }
+    for (const programs of guide.values()) programs.sort((a, b) => DateTime.compare(a.start, b.start));
+    return guide;
+  }
+
+  /** Reads one document on the worker pool; a document that does not read contributes nothing. */
+  private async readDocument(body: Uint8Array, keys: readonly string[], url: string): Promise<EpgGuideMap> {
+    if (isBlankDocument(body)) return new Map();
+    try {
+      const read = await XmltvWorkerReader.read(this.workers, body, keys, programmeOf, this.options.reader);
+      logger.log(
+        logTag,
+        "parse",
+        `url=${redactUrl(url)} aliases=${read.aliasCount} requested=${read.requestedCount}` +
+          ` matchedProgrammes=${read.matchedProgrammes} resultKeys=${read.guide.size}`,
+      );
+      return read.guide;
+    } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? "") : "";
+      logger.log(
+        logTag,
+        "parse",
+        `url=${redactUrl(url)} PARSE ERROR: ${errorText(error)}\n${redactUrl(stack)}`,
+      );
+      return new Map();
+    }
+  }
+
+  private get workers(): WorkerPool {
+    return this.options.workers ?? platform().workers;
+  }
+
+  private get httpClient(): HttpClient {
+    if (this.options.httpClient !== undefined) return this.options.httpClient;
+    EpgService.downloadClient ??= new HttpClient({
+      connectTimeoutMs: 40_000,
+      receiveTimeoutMs: 240_000,
+      sendTimeoutMs: 30_000,
+      maxRedirects: 5,
+    });
+    return EpgService.downloadClient;
+  }
+
+  /** The document of one guide URL: fresh from the cache, else downloaded, else the stale copy. */
+  private async loadGuideText(source: IptvSource, url: string): Promise<Uint8Array> {
+    const key = `${source.id}|${url}`;
+    const intervalMinutes = source.epgRefreshMinutes ?? defaultRefreshMinutes;
+    const now = this.options.now?.() ?? DateTime.now();
+    const where = `source=${source.name} url=${redactUrl(url)}`;
+    const cached = EpgService.guideCache.get(key);
+    if (cached !== undefined) {
+      const ageMs = now.differenceMs(cached.fetchedAt);
+      if (ageMs < intervalMinutes * 60_000) {
+        logger.log(
+          logTag,
+          "cache",
+          `${where} mode=cache age=${Math.floor(ageMs / 60_000)}m interval=${intervalMinutes}m`,
+        );
+        return cached.body;
+      }
+    }
+    logger.log(logTag, "cache", `${where} mode=network interval=${intervalMinutes}m`);
+    // The reading threads start while the document downloads.
+    XmltvWorkerReader.warmUp(this.workers, this.options.reader);
+
+    let lastError: unknown;
+    for (let attempt = 1; attempt <= maxAttempts; attempt++) {
+      logger.log(logTag, "request", `${where} attempt=${attempt}`);
+      const startedMs = performance.now();
+      try {
+        const body = await this.download(url);
+        const durationMs = Math.round(performance.now() - startedMs);
+        const bytes = Buffer.from(body.buffer, body.byteOffset, body.length);
+        logger.log(
+          logTag,
+          "body",
+          `${where} attempt=${attempt} durationMs=${durationMs} bytes=${body.length}` +
+            ` hasProgramme=${bytes.includes(programmeTag)} hasChannel=${bytes.includes(channelTag)}`,
+        );
+        EpgService.rememberGuide(key, { body, fetchedAt: now });
+        return body;
+      } catch (error) {
+        const durationMs = Math.round(performance.now() - startedMs);
+        const failure = classifyAttemptFailure(error);
+        lastError = error;
+        logger.log(
+          logTag,
+          "request",
+          `${where} attempt=${attempt} durationMs=${durationMs} ${failure.logKey}=${errorText(error)}`,
+        );
+        if (!failure.retry || attempt === maxAttempts) break;
+        await (this.options.sleep ?? sleep)(attempt * 2_000);
+      }
+    }
+    const stale = EpgService.guideCache.get(key);
+    if (stale !== undefined) {
+      const ageMinutes = Math.floor(now.differenceMs(stale.fetchedAt) / 60_000);
+      logger.log(
+        logTag,
+        "cache",
+        `${where} mode=stale-fallback age=${ageMinutes}m reason=${errorText(lastError)}`,
+      );
+      return stale.body;
+    }
+    throw lastError;
+  }
+
+  /** Downloads into shared memory, so the worker threads that read the document need no copy. */
+  private async download(url: string): Promise<Uint8Array> {
+    const response = await this.httpClient.get(url, "stream", { headers: guideHeaders });
+    return readIntoSharedMemory(response.data, Number(response.headers["content-length"]));
+  }
+
+  private static rememberGuide(key: string, entry: CachedGuideResponse): void {
+    EpgService.guideCache.delete(key);
+    EpgService.guideCache.set(key, entry);
+    while (EpgService.guideCache.size > maxCachedGuides) {
+      const oldest = EpgService.guideCache.keys().next().value as string;
+      EpgService.guideCache.delete(oldest);
+    }
+  }
+}
+
+/** The clean-up the source store runs when a source is saved or deleted. */
+export const guideCacheCleanup: SourceCleanup = {
+  name: "guide cache",
+  async clearSource(sourceId: string): Promise<void> {
+    EpgService.invalidateGuidesForSource(sourceId);
+  },
+};
+
+function classifyAttemptFailure(error: unknown): AttemptFailure {
+  if (isHttpFailure(error)) return { logKey: "httpError", retry: isRetryableGuideFailure(error) };
+  // A system error of the socket itself, outside the HTTP client's own failures.
+  if (typeof (error as { syscall?: unknown } | undefined)?.syscall === "string") {
+    return { logKey: "socketError", retry: true };
+  }
+  return { logKey: "error", retry: false };
+}
+
+/**
+ * Collects a response body into one shared buffer: sized up front when the server announced the
+ * length, else assembled from the chunks at the end. Failures while the body streams in are the
+ * HTTP client's failures, like those before it.
+ */
+async function readIntoSharedMemory(stream: Readable, announced: number): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
+  let target =
+    Number.isSafeInteger(announced) && announced > 0
+      ? new Uint8Array(new SharedArrayBuffer(announced))
+      : undefined;
+  let length = 0;
+  try {
+    for await (const chunk of stream) {
+      const bytes = chunk as Buffer;
+      if (target !== undefined && length + bytes.length <= target.length) {
+        target.set(bytes, length);
+      } else {
+        if (target !== undefined) {
+          // More than announced: fall back to collecting what came so far.
+          chunks.push(Buffer.from(target.subarray(0, length)));
+          target = undefined;
+        }
+        chunks.push(bytes);
+      }
+      length += bytes.length;
+    }
+  } catch (error) {
+    stream.destroy();
+    if (isHttpFailure(error)) throw error;
+    const code = errorCodeOf(error);
+    throw new HttpFailure(
+      failureKindForCode(code),
+      `reading the guide failed: ${(error as Error)?.message ?? error}`,
+      {
+        code,
+        cause: error,
+      },
+    );
+  }
+  if (target !== undefined) return length === target.length ? target : target.subarray(0, length);
+  const body = new Uint8Array(new SharedArrayBuffer(length));
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
+}
