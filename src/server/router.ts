@@ -1,6 +1,7 @@
 // The API of the back end: one sub-router per service family, named as the client stubs call them.
 import { epgRouter } from "./routers/epg_router";
 import { libraryRouter } from "./routers/library_router";
+import { playbackRouter } from "./routers/playback_router";
 import { portalRouter } from "./routers/portal_router";
 import { recordingsRouter } from "./routers/recordings_router";
 import { settingsRouter } from "./routers/settings_router";
@@ -22,6 +23,7 @@ export const appRouter = router({
   xtream: xtreamRouter,
   portal: portalRouter,
   epg: epgRouter,
+  playback: playbackRouter,
 });
 
 export type AppRouter = typeof appRouter;
