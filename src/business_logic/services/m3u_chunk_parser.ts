@@ -1,0 +1,722 @@
+// Reads an M3U playlist a piece at a time, as its bytes arrive, into live channels and their
+// categories. No I/O: the playlist loader feeds it the download's pieces and decides what to log.
+//
+// It reads UTF-8 bytes rather than decoded text. Every character the format gives meaning to (line
+// ends, quotes, "=", ",", "#", key characters) is ASCII, and no byte of a multi-byte UTF-8 sequence
+// is ever an ASCII byte, so the structure can be found on the bytes; only the values that an item
+// keeps are decoded. That spares decoding the many lines that are only looked at, and each kept
+// value becomes a string of its own, compactly stored, rather than a view that keeps a whole piece
+// of the playlist alive.
+
+import { isUtf8 } from "node:buffer";
+import type { IptvContentCategory } from "../model/iptv_content_category";
+import { IptvContentItem } from "../model/iptv_content_item";
+
+/** Reading stops once this many entries have been read. */
+export const m3uMaxEntries = 50_000;
+/** Reading stops before a line that would take the text past this many characters (300 MiB of ASCII). */
+export const m3uMaxLineChars = 314_572_800;
+
+export const uncategorizedGroup = "Uncategorized";
+export const unnamedStream = "Unnamed stream";
+
+export interface M3uParseLimits {
+  readonly maxEntries: number;
+  /** Counted in UTF-16 code units of the decoded lines, line terminators excluded. */
+  readonly maxLineChars: number;
+}
+
+/** Why reading stopped before the end of the text. */
+export type M3uStop = "entryLimit" | "sizeLimit";
+
+export interface M3uParseResult {
+  readonly items: readonly IptvContentItem[];
+  /** One per distinct group, sorted by name in code-unit order. */
+  readonly categories: readonly IptvContentCategory[];
+  /** False when the text held no "#EXTM3U", no "#EXTINF" and no entry. */
+  readonly isPlaylist: boolean;
+  readonly stop?: M3uStop;
+  /** Some bytes were not well-formed UTF-8 and were read as replacement characters. */
+  readonly malformedUtf8: boolean;
+}
+
+interface GroupTally {
+  readonly id: string;
+  readonly name: string;
+  count: number;
+}
+
+// The attributes an item reads, by slot in `UsedAttributes.ranges`.
+const tvgNameSlot = 0;
+const nameSlot = 1;
+const titleSlot = 2;
+const displayNameSlot = 3;
+const tvgLogoSlot = 4;
+const logoSlot = 5;
+const tvgIdSlot = 6;
+const channelIdSlot = 7;
+const groupTitleSlot = 8;
+const groupTitleUnderscoreSlot = 9;
+const descriptionSlot = 10;
+const slotCount = 11;
+
+/**
+ * Where the used attributes of the last "#EXTINF" line stand in its bytes (start and end per slot,
+ * -1 when absent), decoded only when an entry takes them. One per read, refilled by every
+ * "#EXTINF" line; the bytes stay referenced until then.
+ */
+class UsedAttributes {
+  bytes: Buffer = Buffer.alloc(0);
+  readonly ranges = new Int32Array(slotCount * 2);
+  /** Per slot: the value is ASCII, which decodes faster as Latin-1 to the same text. */
+  readonly ascii = new Uint8Array(slotCount);
+
+  reset(bytes: Buffer): void {
+    this.bytes = bytes;
+    this.ranges.fill(-1);
+  }
+
+  /** The attribute as written, or undefined when the line did not set it. */
+  value(slot: number): string | undefined {
+    const start = this.ranges[slot * 2];
+    if (start === -1) return undefined;
+    return this.bytes.toString(this.ascii[slot] === 1 ? "latin1" : "utf8", start, this.ranges[slot * 2 + 1]);
+  }
+
+  /** The attribute trimmed, or undefined when it is missing or blank. */
+  nonEmpty(slot: number): string | undefined {
+    const start = this.ranges[slot * 2];
+    if (start === -1 || start === this.ranges[slot * 2 + 1]) return undefined;
+    const trimmed = this.value(slot)!.trim();
+    return trimmed.length > 0 ? trimmed : undefined;
+  }
+
+  /** The slot's bytes equal `other[start, end)`. */
+  sameBytes(slot: number, other: Buffer, start: number, end: number): boolean {
+    const from = this.ranges[slot * 2];
+    const length = this.ranges[slot * 2 + 1] - from;
+    if (from === -1 || length !== end - start) return false;
+    for (let i = 0; i < length; i++) if (this.bytes[from + i] !== other[start + i]) return false;
+    return true;
+  }
+
+  set(slot: number, start: number, end: number, ascii: boolean): void {
+    this.ranges[slot * 2] = start;
+    this.ranges[slot * 2 + 1] = end;
+    this.ascii[slot] = ascii ? 1 : 0;
+  }
+}
+
+/** The group of the previous entry, by the bytes of its "group-title", so runs of one group decode it once. */
+interface LastGroup {
+  bytes: Buffer;
+  start: number;
+  end: number;
+  tally: GroupTally | undefined;
+}
+
+/** The running state of one read; create with `startM3uParse`, feed with `parseM3uChunk`. */
+export interface M3uParseState {
+  readonly sourceId: string;
+  readonly limits: M3uParseLimits;
+  readonly items: IptvContentItem[];
+  readonly groups: Map<string, GroupTally>;
+  /** Pieces of a line that has not been terminated yet, their size and continuation bytes. */
+  readonly carry: Buffer[];
+  carryBytes: number;
+  carryContinuations: number;
+  /** UTF-16 code units of the lines read so far. */
+  lineChars: number;
+  /** How many bytes of a byte-order mark the stream has begun with (3 once it is settled). */
+  bomBytes: number;
+  bomSettled: boolean;
+  isPlaylist: boolean;
+  malformed: boolean;
+  /** The attributes of the last "#EXTINF" line, waiting for their URL line. */
+  pending: UsedAttributes | undefined;
+  readonly attributes: UsedAttributes;
+  readonly lastGroup: LastGroup;
+  stop: M3uStop | undefined;
+  finished: boolean;
+}
+
+export function startM3uParse(sourceId: string, limits: Partial<M3uParseLimits> = {}): M3uParseState {
+  return {
+    sourceId,
+    limits: {
+      maxEntries: limits.maxEntries ?? m3uMaxEntries,
+      maxLineChars: limits.maxLineChars ?? m3uMaxLineChars,
+    },
+    items: [],
+    groups: new Map(),
+    carry: [],
+    carryBytes: 0,
+    carryContinuations: 0,
+    lineChars: 0,
+    bomBytes: 0,
+    bomSettled: false,
+    isPlaylist: false,
+    malformed: false,
+    pending: undefined,
+    attributes: new UsedAttributes(),
+    lastGroup: { bytes: Buffer.alloc(0), start: 0, end: 0, tally: undefined },
+    stop: undefined,
+    finished: false,
+  };
+}
+
+/**
+ * The bytes of a piece with their Latin-1 reading: a string of one character per byte, so its
+ * offsets are the byte offsets. The engine searches such a string for a character far faster
+ * than a loop in script walks the bytes, so line ends, quotes and commas are found in it; each
+ * search result is kept until the reading passes it, so the text is searched at most once per
+ * character whatever the lines look like.
+ */
+class PieceText {
+  private readonly text: string;
+  private lf = -2;
+  private cr = -2;
+  private quoteAt = -2;
+  private commaAt = -2;
+
+  constructor(readonly bytes: Buffer) {
+    this.text = bytes.toString("latin1");
+  }
+
+  /** The next "\n" or "\r" at or after `from`, or -1. */
+  lineEnd(from: number): number {
+    if (this.lf !== -1 && this.lf < from) this.lf = this.text.indexOf("\n", from);
+    if (this.cr !== -1 && this.cr < from) this.cr = this.text.indexOf("\r", from);
+    if (this.lf === -1) return this.cr;
+    return this.cr === -1 || this.lf < this.cr ? this.lf : this.cr;
+  }
+
+  /** The next double quote at or after `from`, or -1. */
+  quote(from: number): number {
+    if (this.quoteAt !== -1 && this.quoteAt < from) this.quoteAt = this.text.indexOf('"', from);
+    return this.quoteAt;
+  }
+
+  /** The next comma at or after `from`, or -1. */
+  comma(from: number): number {
+    if (this.commaAt !== -1 && this.commaAt < from) this.commaAt = this.text.indexOf(",", from);
+    return this.commaAt;
+  }
+}
+
+/**
+ * Reads every complete line of the piece and keeps the unterminated rest for the next one. Gives
+ * the reason once a limit is reached (later pieces are then ignored), else undefined. The piece
+ * must not change afterwards: a pending entry may still read from it.
+ */
+export function parseM3uChunk(state: M3uParseState, piece: Uint8Array): M3uStop | undefined {
+  if (state.stop !== undefined || state.finished || piece.length === 0) return state.stop;
+  const bytes = state.bomSettled ? asBuffer(piece) : withoutBom(state, asBuffer(piece));
+  if (bytes === undefined) return undefined;
+  const end = bytes.length;
+  const text = new PieceText(bytes);
+  let pos = 0;
+  if (state.carry.length > 0) {
+    // The first terminator completes the line carried over from earlier pieces.
+    const stop = text.lineEnd(0);
+    if (stop === -1) return carryRest(state, bytes);
+    state.carry.push(bytes.subarray(0, stop));
+    if (!readCarriedLine(state)) return state.stop;
+    pos = afterTerminator(bytes, stop);
+  }
+  const last = Math.max(bytes.lastIndexOf(10), bytes.lastIndexOf(13));
+  if (last >= pos) {
+    // Checked once for all the piece's complete lines. A piece with a bad byte has its lines'
+    // lengths taken from their decoded text, which counts the replacement characters exactly.
+    const wellFormed = isUtf8(bytes.subarray(pos, last));
+    if (!wellFormed) state.malformed = true;
+    // No line is longer in UTF-16 units than in bytes. Unless the piece's complete lines could
+    // reach the size limit together, their length is therefore taken once for all of them,
+    // rather than line by line.
+    const exact = !wellFormed || state.lineChars + (last - pos) > state.limits.maxLineChars;
+    const first = pos;
+    let lineBytes = 0;
+    while (pos <= last) {
+      const stop = text.lineEnd(pos);
+      let chars = -1;
+      if (exact)
+        chars = wellFormed
+          ? stop - pos - excessOf(bytes, pos, stop)
+          : bytes.toString("utf8", pos, stop).length;
+      lineBytes += stop - pos;
+      if (!readLine(state, text, pos, stop, chars)) return state.stop;
+      pos = afterTerminator(bytes, stop);
+    }
+    if (!exact) state.lineChars += lineBytes - excessOf(bytes, first, last);
+  }
+  return pos < end ? carryRest(state, pos === 0 ? bytes : bytes.subarray(pos)) : undefined;
+}
+
+/** Reads the last, unterminated line and gives the result; the state takes no more text. */
+export function finishM3uParse(state: M3uParseState): M3uParseResult {
+  // A stream shorter than a byte-order mark that began like one: those bytes are text after all.
+  if (!state.bomSettled && state.bomBytes > 0 && !state.finished) {
+    state.bomSettled = true;
+    parseM3uChunk(state, bom.subarray(0, state.bomBytes));
+  }
+  if (!state.finished && state.stop === undefined && state.carry.length > 0) readCarriedLine(state);
+  state.finished = true;
+  state.pending = undefined;
+  const categories: IptvContentCategory[] = [];
+  for (const group of state.groups.values()) {
+    categories.push({ id: group.id, name: group.name, itemCount: group.count });
+  }
+  categories.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  return {
+    items: state.items,
+    categories,
+    isPlaylist: state.isPlaylist,
+    stop: state.stop,
+    malformedUtf8: state.malformed,
+  };
+}
+
+/** A whole playlist at once: the same reading as piece by piece. */
+export function parseM3uBytes(
+  sourceId: string,
+  bytes: Uint8Array,
+  limits: Partial<M3uParseLimits> = {},
+): M3uParseResult {
+  const state = startM3uParse(sourceId, limits);
+  parseM3uChunk(state, bytes);
+  return finishM3uParse(state);
+}
+
+/** A playlist already decoded, read from its UTF-8 form. */
+export function parseM3uText(
+  sourceId: string,
+  text: string,
+  limits: Partial<M3uParseLimits> = {},
+): M3uParseResult {
+  return parseM3uBytes(sourceId, Buffer.from(text, "utf8"), limits);
+}
+
+const bom = Buffer.from([0xef, 0xbb, 0xbf]);
+
+/**
+ * The piece without the byte-order mark the stream starts with, as a UTF-8 decoder drops it: it
+ * belongs to the encoding, not to the first line. Undefined while the piece is all mark so far.
+ */
+function withoutBom(state: M3uParseState, bytes: Buffer): Buffer | undefined {
+  let i = 0;
+  while (state.bomBytes < 3 && i < bytes.length && bytes[i] === bom[state.bomBytes]) {
+    state.bomBytes++;
+    i++;
+  }
+  if (state.bomBytes === 3) {
+    state.bomSettled = true;
+    return i === bytes.length ? undefined : bytes.subarray(i);
+  }
+  if (i === bytes.length) return undefined;
+  // Not a mark: the bytes held back so far are the start of the text.
+  state.bomSettled = true;
+  const held = state.bomBytes;
+  state.bomBytes = 0;
+  return held === 0 ? bytes : Buffer.concat([bom.subarray(0, held), bytes.subarray(i)]);
+}
+
+function asBuffer(piece: Uint8Array): Buffer {
+  return Buffer.isBuffer(piece) ? piece : Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength);
+}
+
+/** After the terminator at `stop`: "\r\n" is one terminator. */
+function afterTerminator(bytes: Buffer, stop: number): number {
+  // A "\r" ending a piece meets its "\n" in the next piece as an empty line, which counts for nothing.
+  return bytes[stop] === 13 && stop + 1 < bytes.length && bytes[stop + 1] === 10 ? stop + 2 : stop + 1;
+}
+
+// Per byte value: how much a byte adds to a text's UTF-8 length beyond its UTF-16 length. A
+// continuation byte adds one; the lead byte of a character outside the Basic Multilingual Plane
+// (four bytes, a surrogate pair of two units) takes one off; every other byte is one unit.
+const excessOfByte = new Int8Array(256);
+for (let code = 0x80; code < 0xc0; code++) excessOfByte[code] = 1;
+for (let code = 0xf0; code < 0x100; code++) excessOfByte[code] = -1;
+
+/**
+ * Bytes less UTF-16 units of the well-formed UTF-8 text bytes[from, to). Read four bytes at a
+ * time, since most words of a playlist are all ASCII and add nothing.
+ */
+function excessOf(bytes: Buffer, from: number, to: number): number {
+  let excess = 0;
+  let i = from;
+  while (i < to && ((bytes.byteOffset + i) & 3) !== 0) excess += excessOfByte[bytes[i++]];
+  const wordCount = (to - i) >> 2;
+  if (wordCount > 0) {
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, wordCount);
+    for (let k = 0; k < wordCount; k++) {
+      if ((words[k] & 0x80808080) === 0) continue;
+      const at = i + k * 4;
+      excess +=
+        excessOfByte[bytes[at]] +
+        excessOfByte[bytes[at + 1]] +
+        excessOfByte[bytes[at + 2]] +
+        excessOfByte[bytes[at + 3]];
+    }
+    i += wordCount * 4;
+  }
+  while (i < to) excess += excessOfByte[bytes[i++]];
+  return excess;
+}
+
+/** Keeps the unterminated rest of a piece, dropping it at once when it already passes the size limit. */
+function carryRest(state: M3uParseState, rest: Buffer): M3uStop | undefined {
+  let continuations = 0;
+  for (let i = 0; i < rest.length; i++) if ((rest[i] & 0xc0) === 0x80) continuations++;
+  state.carryBytes += rest.length;
+  state.carryContinuations += continuations;
+  // Every byte but a continuation byte starts a character of at least one UTF-16 unit, even in
+  // malformed text, so this never overstates the line's length: a line already past the limit
+  // only grows, and is dropped rather than held.
+  if (state.lineChars + state.carryBytes - state.carryContinuations > state.limits.maxLineChars) {
+    state.carry.length = 0;
+    state.stop = "sizeLimit";
+    state.pending = undefined;
+    return state.stop;
+  }
+  state.carry.push(rest);
+  return undefined;
+}
+
+/** Reads the line whose pieces came in over several calls. */
+function readCarriedLine(state: M3uParseState): boolean {
+  const line = state.carry.length === 1 ? state.carry[0] : Buffer.concat(state.carry);
+  state.carry.length = 0;
+  state.carryBytes = 0;
+  state.carryContinuations = 0;
+  let chars: number;
+  if (isUtf8(line)) {
+    chars = line.length - excessOf(line, 0, line.length);
+  } else {
+    state.malformed = true;
+    chars = line.toString("utf8").length;
+  }
+  return readLine(state, new PieceText(line), 0, line.length, chars);
+}
+
+/**
+ * Reads the line bytes[start, end) (terminator excluded), counting `chars` UTF-16 units against
+ * the size limit unless that is -1 (the caller counts them). Most lines are only looked at, so
+ * nothing is decoded here but the URL of an entry. False once a limit stops the reading.
+ */
+function readLine(state: M3uParseState, text: PieceText, start: number, end: number, chars: number): boolean {
+  const bytes = text.bytes;
+  if (chars >= 0) {
+    state.lineChars += chars;
+    if (state.lineChars > state.limits.maxLineChars) {
+      state.stop = "sizeLimit";
+      state.pending = undefined;
+      return false;
+    }
+  }
+  for (let skip = whiteSpaceAt(bytes, start, end); skip > 0; skip = whiteSpaceAt(bytes, start, end)) {
+    start += skip;
+  }
+  for (let skip = whiteSpaceBefore(bytes, start, end); skip > 0; skip = whiteSpaceBefore(bytes, start, end)) {
+    end -= skip;
+  }
+  if (start === end) return true;
+  if (bytes[start] === 35 /* # */) {
+    if (startsWithAscii(bytes, start, end, "#EXTINF")) {
+      state.isPlaylist = true;
+      const attributes = state.attributes;
+      const comma = scanExtinf(text, start, end, attributes);
+      // The title is trimmed wherever it is read, so its untrimmed range stands for it.
+      if (comma !== -1 && comma + 1 < end) attributes.set(nameSlot, comma + 1, end, false);
+      state.pending = attributes;
+    } else if (startsWithAscii(bytes, start, end, "#EXTM3U")) {
+      state.isPlaylist = true;
+    }
+    // Other tags and comments (#EXTVLCOPT, #EXTGRP, a lower-case #extinf …) leave the pending attributes alone.
+    return true;
+  }
+  addEntry(state, decodeUrl(bytes, start, end), state.pending);
+  state.pending = undefined;
+  state.isPlaylist = true;
+  if (state.items.length >= state.limits.maxEntries) {
+    state.stop = "entryLimit";
+    return false;
+  }
+  return true;
+}
+
+/** URLs are nearly always ASCII, which decodes to the same text as Latin-1, several times faster. */
+function decodeUrl(bytes: Buffer, start: number, end: number): string {
+  let high = 0;
+  for (let i = start; i < end; i++) high |= bytes[i];
+  return bytes.toString(high < 0x80 ? "latin1" : "utf8", start, end);
+}
+
+function addEntry(state: M3uParseState, url: string, attributes: UsedAttributes | undefined): void {
+  const group = groupOf(state, attributes);
+  group.count++;
+  const name =
+    attributes?.nonEmpty(tvgNameSlot) ??
+    attributes?.nonEmpty(nameSlot) ??
+    attributes?.nonEmpty(titleSlot) ??
+    attributes?.nonEmpty(displayNameSlot);
+  const logo = attributes?.nonEmpty(tvgLogoSlot) ?? attributes?.nonEmpty(logoSlot);
+  const tvgId = attributes?.nonEmpty(tvgIdSlot) ?? attributes?.nonEmpty(channelIdSlot);
+  state.items.push(
+    IptvContentItem.create({
+      id: `${state.sourceId}_${state.items.length}`,
+      name: name ?? _fallbackNameFromExtinf(attributes?.value(nameSlot), url),
+      kind: "live",
+      categoryId: group.id,
+      categoryName: group.name,
+      logoUrl: logo,
+      streamUrl: url,
+      tvgId,
+      groupTitle: group.name,
+      description: attributes?.value(descriptionSlot),
+      catchupAvailable: false,
+    }),
+  );
+}
+
+function groupOf(state: M3uParseState, attributes: UsedAttributes | undefined): GroupTally {
+  const last = state.lastGroup;
+  if (last.tally !== undefined && attributes?.sameBytes(groupTitleSlot, last.bytes, last.start, last.end)) {
+    return last.tally;
+  }
+  const fromTitle = attributes?.nonEmpty(groupTitleSlot);
+  const name = fromTitle ?? attributes?.nonEmpty(groupTitleUnderscoreSlot) ?? uncategorizedGroup;
+  let group = state.groups.get(name);
+  if (group === undefined) {
+    group = { id: _categoryId(name), name, count: 0 };
+    state.groups.set(name, group);
+  }
+  // Only a non-blank "group-title" decides the group by itself, so only then may its bytes stand for it.
+  if (fromTitle !== undefined && attributes !== undefined) {
+    last.bytes = attributes.bytes;
+    last.start = attributes.ranges[groupTitleSlot * 2];
+    last.end = attributes.ranges[groupTitleSlot * 2 + 1];
+    last.tally = group;
+  } else {
+    last.tally = undefined;
+  }
+  return group;
+}
+
+function startsWithAscii(bytes: Buffer, start: number, end: number, prefix: string): boolean {
+  if (end - start < prefix.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (bytes[start + i] !== prefix.charCodeAt(i)) return false;
+  return true;
+}
+
+/**
+ * The length in bytes of the white space character at `at`, or 0: what `String.prototype.trim`
+ * removes (ECMAScript white space and line terminators), in UTF-8.
+ */
+function whiteSpaceAt(bytes: Buffer, at: number, end: number): number {
+  if (at >= end) return 0;
+  const first = bytes[at];
+  if (first === 32 || (first >= 9 && first <= 13)) return 1;
+  if (first < 0xc2) return 0;
+  const second = at + 1 < end ? bytes[at + 1] : -1;
+  if (first === 0xc2) return second === 0xa0 ? 2 : 0;
+  const third = at + 2 < end ? bytes[at + 2] : -1;
+  return isWhiteSpace3(first, second, third) ? 3 : 0;
+}
+
+/** The length in bytes of the white space character that ends just before `end`, or 0. */
+function whiteSpaceBefore(bytes: Buffer, start: number, end: number): number {
+  if (end <= start) return 0;
+  const last = bytes[end - 1];
+  if (last === 32 || (last >= 9 && last <= 13)) return 1;
+  if (last < 0x80) return 0;
+  if (last === 0xa0 && end - 2 >= start && bytes[end - 2] === 0xc2) return 2;
+  if (end - 3 >= start && isWhiteSpace3(bytes[end - 3], bytes[end - 2], last)) return 3;
+  return 0;
+}
+
+// U+1680, U+2000–U+200A, U+2028, U+2029, U+202F, U+205F, U+3000 and U+FEFF in UTF-8.
+function isWhiteSpace3(first: number, second: number, third: number): boolean {
+  switch (first) {
+    case 0xe1:
+      return second === 0x9a && third === 0x80;
+    case 0xe2:
+      if (second === 0x80)
+        return (third >= 0x80 && third <= 0x8a) || third === 0xa8 || third === 0xa9 || third === 0xaf;
+      return second === 0x81 && third === 0x9f;
+    case 0xe3:
+      return second === 0x80 && third === 0x80;
+    case 0xef:
+      return second === 0xbb && third === 0xbf;
+    default:
+      return false;
+  }
+}
+
+/**
+ * The attributes of an "#EXTINF" line: every key="value" before the first comma outside quotes,
+ * the key one or more of A-Z, a-z, 0-9, "_" and "-" (later keys replace earlier ones), and the
+ * title after that comma, trimmed, as "name".
+ */
+export function _parseExtinf(line: string): Map<string, string> {
+  const bytes = Buffer.from(line, "utf8");
+  const attributes = new Map<string, string>();
+  const comma = scanExtinf(new PieceText(bytes), 0, bytes.length, undefined);
+  const offsets = found.offsets;
+  for (let i = 0; i < found.count; i++) {
+    const at = i * 4;
+    attributes.set(
+      bytes.toString("utf8", offsets[at], offsets[at + 1]),
+      bytes.toString("utf8", offsets[at + 2], offsets[at + 3]),
+    );
+  }
+  if (comma !== -1 && comma + 1 < bytes.length)
+    attributes.set("name", bytes.toString("utf8", comma + 1).trim());
+  return attributes;
+}
+
+/** The slot of the used key written at bytes[start, end), compared as written (case counts); -1 for others. */
+function usedSlotAt(bytes: Buffer, start: number, end: number): number {
+  switch (end - start) {
+    case 4:
+      if (keyIs(bytes, start, "name")) return nameSlot;
+      return keyIs(bytes, start, "logo") ? logoSlot : -1;
+    case 5:
+      return keyIs(bytes, start, "title") ? titleSlot : -1;
+    case 6:
+      return keyIs(bytes, start, "tvg-id") ? tvgIdSlot : -1;
+    case 8:
+      if (keyIs(bytes, start, "tvg-name")) return tvgNameSlot;
+      return keyIs(bytes, start, "tvg-logo") ? tvgLogoSlot : -1;
+    case 10:
+      return keyIs(bytes, start, "channel-id") ? channelIdSlot : -1;
+    case 11:
+      if (keyIs(bytes, start, "group-title")) return groupTitleSlot;
+      if (keyIs(bytes, start, "group_title")) return groupTitleUnderscoreSlot;
+      return keyIs(bytes, start, "description") ? descriptionSlot : -1;
+    case 12:
+      return keyIs(bytes, start, "display-name") ? displayNameSlot : -1;
+    default:
+      return -1;
+  }
+}
+
+function keyIs(bytes: Buffer, start: number, key: string): boolean {
+  for (let i = 0; i < key.length; i++) if (bytes[start + i] !== key.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Every attribute a scan found, for `_parseExtinf`: key start, key end, value start, value end. */
+const found = { count: 0, offsets: [] as number[] };
+
+/**
+ * Finds, in one pass over bytes[start, end), the first comma outside double quotes (each double
+ * quote toggles inside and outside; given back, or -1) and every match of
+ * /([A-Za-z0-9_-]+)="([^"]*)"/ in the text before that comma: into `into` when given (only the
+ * keys an item reads), else into `found`. Equivalent to cutting the line at the comma and running
+ * the pattern over the part before it, at a fraction of the pattern's cost on long lines.
+ */
+function scanExtinf(text: PieceText, start: number, end: number, into: UsedAttributes | undefined): number {
+  const bytes = text.bytes;
+  if (into === undefined) found.count = 0;
+  else into.reset(bytes);
+  let inside = false;
+  // Where the pattern resumes after its previous match; a key cannot begin before it.
+  let resume = start;
+  let pos = start;
+  for (;;) {
+    const quote = before(text.quote(pos), end);
+    if (!inside) {
+      const comma = before(text.comma(pos), end);
+      if (comma !== -1 && (quote === -1 || comma < quote)) return comma;
+    }
+    if (quote === -1) return -1;
+    if (!(quote - 1 > resume && bytes[quote - 1] === 61 /* = */ && isKeyChar(bytes[quote - 2]))) {
+      inside = !inside;
+      pos = quote + 1;
+      continue;
+    }
+    let keyStart = quote - 2;
+    while (keyStart > resume && isKeyChar(bytes[keyStart - 1])) keyStart--;
+    // The value runs to the next double quote.
+    const closing = before(text.quote(quote + 1), end);
+    if (inside) {
+      // The opening quote took us outside, so a comma within the value ends the attribute part
+      // before this match could close.
+      const comma = before(text.comma(quote + 1), end);
+      if (comma !== -1 && (closing === -1 || comma < closing)) return comma;
+    }
+    // An unterminated value matches nothing, and no quote follows to open another.
+    if (closing === -1) return -1;
+    if (into !== undefined) {
+      const slot = usedSlotAt(bytes, keyStart, quote - 1);
+      if (slot !== -1) {
+        let high = 0;
+        for (let i = quote + 1; i < closing; i++) high |= bytes[i];
+        into.set(slot, quote + 1, closing, high < 0x80);
+      }
+    } else {
+      const at = found.count++ * 4;
+      found.offsets[at] = keyStart;
+      found.offsets[at + 1] = quote - 1;
+      found.offsets[at + 2] = quote + 1;
+      found.offsets[at + 3] = closing;
+    }
+    // Both quotes toggle, so the inside/outside state is as before the match.
+    pos = closing + 1;
+    resume = pos;
+  }
+}
+
+/** The position when it lies before `end`, else -1. */
+function before(position: number, end: number): number {
+  return position < end ? position : -1;
+}
+
+function isKeyChar(code: number): boolean {
+  return (
+    (code >= 97 && code <= 122) || // a-z
+    (code >= 65 && code <= 90) || // A-Z
+    (code >= 48 && code <= 57) || // 0-9
+    code === 45 || // -
+    code === 95 // _
+  );
+}
+
+/** The group in lower case with every run of characters other than a-z and 0-9 made one "_". */
+export function _categoryId(group: string): string {
+  return group.toLowerCase().replace(/[^a-z0-9]+/g, "_");
+}
+
+// Bare lines ("channel1.ts", "udp/239.0.0.1") are read as paths relative to this placeholder.
+const relativeBase = "http://relative.invalid/";
+
+/**
+ * The name of an entry without a usable name attribute: the "name" attribute trimmed, else the
+ * last path segment of its URL, decoded, else "Unnamed stream".
+ */
+export function _fallbackNameFromExtinf(nameAttribute: string | undefined, url: string): string {
+  const name = nameAttribute?.trim();
+  if (name) return name;
+  return lastPathSegment(url) ?? unnamedStream;
+}
+
+function lastPathSegment(url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, relativeBase);
+  } catch {
+    return undefined;
+  }
+  const segments = parsed.pathname.split("/");
+  // A trailing "/" leaves an empty last segment, which would name the channel with nothing.
+  for (let i = segments.length - 1; i >= 0; i--) {
+    const segment = segments[i];
+    if (segment.length === 0) continue;
+    try {
+      return decodeURIComponent(segment);
+    } catch {
+      return segment;
+    }
+  }
+  return undefined;
+}
