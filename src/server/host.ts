@@ -12,6 +12,7 @@ import { kv, logger } from "../platform/logging/logger";
 import { registerImageRoute } from "./image_route";
 import { recordingFilesRoute } from "./recording_files_route";
 import { type AppRouter, appRouter } from "./router";
+import { contentItemsRoute } from "./routers/content_router";
 import { subtitleUploadRoute } from "./subtitle_upload_route";
 import type { ApiContext } from "./trpc";
 
@@ -114,6 +115,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await app.register(recordingFilesRoute, { token, tokenHeader });
 
   await app.register(subtitleUploadRoute, { tokenHeader, authorize: (given) => sameToken(given, token) });
+
+  await app.register(contentItemsRoute, { tokenHeader, authorize: (given) => sameToken(given, token) });
 
   const indexFile = path.join(distDir, "index.html");
   if (existsSync(indexFile)) {

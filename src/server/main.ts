@@ -5,6 +5,7 @@ import { defaultDataDir } from "../platform/app_dirs/app_dirs";
 import { logger } from "../platform/logging/logger";
 import { bindPlatform, closePlatform, openPlatform } from "../platform/platform";
 import { startHost } from "./host";
+import { runBackEndStartup } from "./startup";
 
 export async function main(argv: string[] = process.argv.slice(2)): Promise<void> {
   const { values } = parseArgs({
@@ -23,6 +24,7 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   const dataDir = values["data-dir"] ?? defaultDataDir();
   const platform = bindPlatform(openPlatform(dataDir));
   loadAppConfig(platform.dirs.dataDir);
+  await runBackEndStartup();
   const host = await startHost({ dataDir: platform.dirs.dataDir, port });
   process.stdout.write(`DirovAvoz is running at ${host.url}\n`);
   const stop = async () => {

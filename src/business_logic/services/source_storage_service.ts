@@ -8,9 +8,10 @@ import type { SecureStore } from "../../platform/secure_store/secure_store";
 import { DateTime } from "../model/date_time";
 import { IptvSource, type IptvSourceFormData } from "../model/iptv_source";
 import { redactUrl } from "../utils/log_redaction";
+import { ContentCacheService } from "./content_cache_service";
 import { guideCacheCleanup } from "./epg_service";
 import { KeyedWriteQueue } from "./keyed_write_queue";
-import { type SourceCleanup, UnattachedSourceCleanup } from "./source_cleanup";
+import type { SourceCleanup } from "./source_cleanup";
 import { decodeJsonList } from "./stored_json_list";
 
 export const sourcesKey = "iptv_sources_v1";
@@ -35,9 +36,9 @@ export interface AccountInfo {
   readonly maxConnections?: number;
 }
 
-/** The section cache (until its service is wired in here) and the downloaded guides. */
+/** The section cache and the downloaded guides. */
 export function defaultSourceCleanups(): readonly SourceCleanup[] {
-  return [new UnattachedSourceCleanup("section cache"), guideCacheCleanup];
+  return [new ContentCacheService(), guideCacheCleanup];
 }
 
 /** The wall clock to the microsecond: the process's high-resolution timer on its start time. */

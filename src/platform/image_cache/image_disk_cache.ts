@@ -11,8 +11,12 @@ export interface ImageCacheLimits {
   readonly maxBytes: number;
 }
 
-/** The limits start-up gives the image cache: 300 images and 40 MiB. */
-export const defaultImageCacheLimits: ImageCacheLimits = { maxImages: 300, maxBytes: 41_943_040 };
+/**
+ * The disk budget start-up gives the image cache: 5,000 files and 256 MiB. The page keeps its own
+ * memory cache of 300 images and 40 MiB; the disk holds far more, so the logos of a catalogue of
+ * thousands of channels survive a restart and a provider that stops serving them.
+ */
+export const defaultImageCacheLimits: ImageCacheLimits = { maxImages: 5_000, maxBytes: 268_435_456 };
 
 export interface CachedImage {
   readonly bytes: Buffer;

@@ -18,6 +18,14 @@ export interface OmbriSnack {
   /** Milliseconds on screen; not used while an action is offered (the snack bar then stays). */
   readonly durationMs: number;
   readonly action?: OmbriSnackAction;
+  /** A bar of its own colour (the home screen's status bars); the white bar when absent. */
+  readonly tone?: OmbriSnackTone;
+}
+
+/** The colours of a bar that is not the usual white one. */
+export interface OmbriSnackTone {
+  readonly background: string;
+  readonly textColor: string;
 }
 
 export type OmbriSnackClosedReason = "action" | "dismiss" | "timeout" | "hide";
@@ -132,4 +140,23 @@ export function showOmbriInfoSnack(
     options.duration ?? defaultDurationMs,
     options.action,
   );
+}
+
+/**
+ * A floating bar in the given colours, without an icon, for `duration` milliseconds: the home
+ * screen's refresh and expiry messages.
+ */
+export function showOmbriToneSnack(
+  context: OmbriSnackContext,
+  message: string,
+  options: { readonly tone: OmbriSnackTone; readonly duration: number },
+): OmbriSnackHandle {
+  const controller = context ?? appSnackController;
+  return controller.show({
+    message,
+    icon: "infoCircle",
+    iconColor: options.tone.textColor,
+    durationMs: options.duration,
+    tone: options.tone,
+  });
 }

@@ -97,7 +97,7 @@ function SnackIcon({ icon, color }: { icon: OmbriSnackIcon; color: string }) {
 }
 
 function SnackBar({ snack, controller }: { snack: OmbriSnack; controller: OmbriSnackController }) {
-  const { id, durationMs, action } = snack;
+  const { id, durationMs, action, tone } = snack;
 
   useEffect(() => {
     // An offered action keeps the snack bar until it is used, dismissed or replaced.
@@ -113,11 +113,14 @@ function SnackBar({ snack, controller }: { snack: OmbriSnack; controller: OmbriS
     // biome-ignore lint/a11y/noStaticElementInteractions: pointer-only convenience, see above
     <div
       role={snack.icon === "errorCircle" ? "alert" : "status"}
-      style={barStyle}
+      style={
+        tone ? { ...barStyle, background: tone.background, border: `1px solid ${tone.background}` } : barStyle
+      }
+      data-tone={tone ? "" : undefined}
       onClick={() => controller.close(id, "dismiss")}
     >
-      <SnackIcon icon={snack.icon} color={snack.iconColor} />
-      <p style={messageStyle}>{snack.message}</p>
+      {!tone && <SnackIcon icon={snack.icon} color={snack.iconColor} />}
+      <p style={tone ? { ...messageStyle, color: tone.textColor } : messageStyle}>{snack.message}</p>
       {action && (
         <button
           type="button"

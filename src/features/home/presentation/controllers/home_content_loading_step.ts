@@ -1,0 +1,311 @@
+// The one routine through which the home content controller turns a request (these kinds, this
+// category, the category lists) into its next state: it reads the active source and the library
+// lists, loads each kind through the repository (sharing whole-kind loads in flight), merges what
+// came back, words failures per kind, remembers counts per source, and merges only what it
+// refreshed into the state current when it ends, so loads running side by side keep each other's work.
+
+import type { ContentKind } from "../../../../business_logic/model/content_kind";
+import { contentKinds } from "../../../../business_logic/model/content_kind";
+import { HomeContentState } from "../../../../business_logic/model/home_content_state";
+import { IptvContentBundle } from "../../../../business_logic/model/iptv_content_bundle";
+import type { IptvContentItem } from "../../../../business_logic/model/iptv_content_item";
+import type { IptvSource } from "../../../../business_logic/model/iptv_source";
+import { parseDecimalInt } from "../../../../business_logic/model/json_read";
+import { redactUrl } from "../../../../business_logic/utils/log_redaction";
+import { logger } from "../../../../platform/logging/logger";
+import { failureSentence, type HomeContentBackend } from "./home_content_backend";
+
+/** The request of one loading step. */
+export interface BuildStateArgs {
+  /** One target kind (used when `kinds` is not given). */
+  readonly activeKind?: ContentKind;
+  /** The category lists only. */
+  readonly categoriesOnly?: boolean;
+  /** One category. */
+  readonly categoryId?: string;
+  /** Bypasses the cache and the sharing of loads in flight. */
+  readonly force?: boolean;
+  /** The target kinds, also when empty. */
+  readonly kinds?: ReadonlySet<ContentKind>;
+  /** Without kinds, load the source's default kinds (true) or none. */
+  readonly loadDefaultKinds?: boolean;
+}
+
+/** What the step needs of its controller. */
+export interface LoadingStepHost {
+  readonly backend: HomeContentBackend;
+  /** Whole-kind loads in flight, by source id, ":" and kind. */
+  readonly inFlight: Map<string, Promise<IptvContentBundle>>;
+  /** The controller's state while it is alive; none once it is disposed. */
+  currentState(): HomeContentState | undefined;
+}
+
+function errorText(error: unknown): string {
+  try {
+    return redactUrl(String(error));
+  } catch {
+    return "unknown failure";
+  }
+}
+
+/** The kinds of `set` in the order live, movies, series. */
+export function inKindOrder(set: ReadonlySet<ContentKind>): ContentKind[] {
+  return contentKinds.filter((kind) => set.has(kind));
+}
+
+export class HomeContentLoadingStep {
+  constructor(private readonly host: LoadingStepHost) {}
+
+  /** An M3U source offers live channels only; an Xtream source every kind. */
+  static _getDefaultKindsForSource(source: IptvSource): Set<ContentKind> {
+    return source.type === "m3u" ? new Set(["live"]) : new Set(["live", "movies", "series"]);
+  }
+
+  static _resolveTargetKinds(args: BuildStateArgs, source: IptvSource | undefined): Set<ContentKind> {
+    if (args.kinds) return new Set(args.kinds);
+    if (args.activeKind) return new Set([args.activeKind]);
+    if (args.loadDefaultKinds === false || !source) return new Set();
+    return HomeContentLoadingStep._getDefaultKindsForSource(source);
+  }
+
+  /**
+   * The kind's next bundle from its existing one and a fetched one. A category-list load never
+   * touches items; a category-scoped load adds the items it did not have yet.
+   */
+  static _mergeBundleForKind(
+    existing: IptvContentBundle | undefined,
+    fetched: IptvContentBundle,
+    kind: ContentKind,
+    categoryScoped: boolean,
+    categoriesOnly: boolean,
+    source: IptvSource,
+  ): IptvContentBundle {
+    const fetchedCategories = IptvContentBundle.categoriesFor(fetched, kind);
+    const categories =
+      fetchedCategories.length > 0
+        ? fetchedCategories
+        : existing
+          ? IptvContentBundle.categoriesFor(existing, kind)
+          : [];
+    const existingItems = existing ? IptvContentBundle.itemsFor(existing, kind) : [];
+    const fetchedItems = IptvContentBundle.itemsFor(fetched, kind);
+    let items: readonly IptvContentItem[];
+    if (categoriesOnly) items = existingItems;
+    else if (!categoryScoped || existingItems.length === 0) items = fetchedItems;
+    else {
+      const known = new Set(existingItems.map((item) => item.id));
+      const added = fetchedItems.filter((item) => !known.has(item.id));
+      items = added.length === 0 ? existingItems : Object.freeze([...existingItems, ...added]);
+    }
+    return IptvContentBundle.create(source, {
+      categoriesByKind: new Map([[kind, categories]]),
+      itemsByKind: new Map([[kind, items]]),
+    });
+  }
+
+  /** The remembered counts of a source; unreadable entries are skipped, a failure reads as none. */
+  async _loadCachedCounts(sourceId: string): Promise<Map<ContentKind, number>> {
+    const counts = new Map<ContentKind, number>();
+    try {
+      for (const entry of (await this.host.backend.readHomeCounts(sourceId)) ?? []) {
+        const parts = entry.split(":");
+        if (parts.length !== 2) continue;
+        const kind = contentKinds.find((candidate) => candidate === parts[0]) ?? "live";
+        const count = parseDecimalInt(parts[1]);
+        if (count !== undefined && count > 0) counts.set(kind, count);
+      }
+      return counts;
+    } catch {
+      return new Map();
+    }
+  }
+
+  /** Stores the counts above zero ("movies:5231" …); a failure is ignored. */
+  async _saveCachedCounts(sourceId: string, counts: ReadonlyMap<ContentKind, number>): Promise<void> {
+    const entries: string[] = [];
+    for (const [kind, count] of counts) if (count > 0) entries.push(`${kind}:${count}`);
+    try {
+      await this.host.backend.writeHomeCounts(sourceId, entries);
+    } catch {
+      // Counts are a hint shown before loading; the next whole-kind load writes them again.
+    }
+  }
+
+  /**
+   * A category or category-list request goes straight to the repository. A whole-kind request
+   * shares the load of the same source and kind in flight, unless forced.
+   */
+  _fetchSection(
+    source: IptvSource,
+    kind: ContentKind,
+    categoriesOnly: boolean,
+    categoryId: string | undefined,
+    force: boolean,
+  ): Promise<IptvContentBundle> {
+    const backend = this.host.backend;
+    if (categoryId !== undefined || categoriesOnly) {
+      return backend.loadSection(source, kind, { categoriesOnly, categoryId, forceRefresh: force });
+    }
+    const key = `${source.id}:${kind}`;
+    const pending = this.host.inFlight.get(key);
+    if (pending && !force) return pending;
+    const load = backend.loadSection(source, kind, { forceRefresh: force });
+    this.host.inFlight.set(key, load);
+    const settle = () => {
+      if (this.host.inFlight.get(key) === load) this.host.inFlight.delete(key);
+    };
+    load.then(settle, settle);
+    return load;
+  }
+
+  /**
+   * The next state from `base` for the request. Per-kind failures become the kind's sentence;
+   * only reading the active source or the library lists fails the step.
+   */
+  async _buildState(base: HomeContentState, args: BuildStateArgs = {}): Promise<HomeContentState> {
+    const backend = this.host.backend;
+    const categoriesOnly = args.categoriesOnly ?? false;
+    const categoryId = args.categoryId;
+    const force = args.force ?? false;
+
+    const active = await backend.getActiveSource();
+    const [continueWatching, favorites, history] = await Promise.all([
+      backend.loadContinueWatching(),
+      backend.loadFavorites(),
+      backend.loadHistory(),
+    ]);
+    if (!active) {
+      return HomeContentState.create({
+        ...HomeContentState.initial,
+        isBootstrapping: false,
+        source: undefined,
+        continueWatching,
+        favorites,
+        history,
+      });
+    }
+
+    const sameSource = base.source?.id === active.id;
+    const counts = sameSource ? new Map(base.cachedCountsByKind) : await this._loadCachedCounts(active.id);
+    const bundles = new Map(sameSource ? base.bundlesByKind : []);
+    const errors = new Map(sameSource ? base.errorsByKind : []);
+    const loaded = new Set(sameSource ? base.loadedKinds : []);
+    const loading = new Set(sameSource ? base.loadingKinds : []);
+    const fullyLoaded = new Set(sameSource ? base.fullyLoadedKinds : []);
+    const refreshed = new Set<ContentKind>();
+    const emptied = new Set<ContentKind>();
+    let countsChanged = false;
+
+    const targets = HomeContentLoadingStep._resolveTargetKinds(args, active);
+    for (const kind of targets) {
+      const current = bundles.get(kind);
+      const skip =
+        !force &&
+        categoryId === undefined &&
+        !categoriesOnly &&
+        fullyLoaded.has(kind) &&
+        current !== undefined &&
+        IptvContentBundle.itemsFor(current, kind).length > 0;
+      if (!skip) {
+        try {
+          const fetched = await this._fetchSection(active, kind, categoriesOnly, categoryId, force);
+          const merged = HomeContentLoadingStep._mergeBundleForKind(
+            current,
+            fetched,
+            kind,
+            categoryId !== undefined && kind !== "live",
+            categoriesOnly,
+            active,
+          );
+          const mergedItems = IptvContentBundle.itemsFor(merged, kind);
+          if (mergedItems.length === 0 && IptvContentBundle.categoriesFor(merged, kind).length === 0) {
+            bundles.delete(kind);
+            errors.delete(kind);
+            if (fullyLoaded.delete(kind)) emptied.add(kind);
+          } else {
+            bundles.set(kind, merged);
+            errors.delete(kind);
+          }
+          loaded.add(kind);
+          refreshed.add(kind);
+          if (categoryId === undefined && !categoriesOnly && mergedItems.length > 0) fullyLoaded.add(kind);
+          // The live bundle now holds that one category only.
+          if (categoryId !== undefined && kind === "live" && fullyLoaded.delete(kind)) emptied.add(kind);
+          if (categoryId === undefined && !categoriesOnly) {
+            if (mergedItems.length > 0 && mergedItems.length !== counts.get(kind)) {
+              counts.set(kind, mergedItems.length);
+              countsChanged = true;
+            }
+          }
+        } catch (error) {
+          logger.log("HomeContent", kind, `load failed: ${errorText(error)}`);
+          errors.set(kind, failureSentence(error));
+        }
+      }
+      loading.delete(kind);
+    }
+
+    if (countsChanged || force) void this._saveCachedCounts(active.id, counts);
+
+    const current = this.host.currentState() ?? base;
+    if (current.source?.id === active.id) {
+      const nextBundles = new Map(current.bundlesByKind);
+      const nextErrors = new Map(current.errorsByKind);
+      for (const kind of refreshed) {
+        const bundle = bundles.get(kind);
+        if (bundle) nextBundles.set(kind, bundle);
+        else nextBundles.delete(kind);
+        nextErrors.delete(kind);
+      }
+      for (const kind of targets) {
+        const sentence = errors.get(kind);
+        if (sentence !== undefined) nextErrors.set(kind, sentence);
+      }
+      const nextCounts = new Map(current.cachedCountsByKind.size > 0 ? current.cachedCountsByKind : counts);
+      for (const kind of refreshed) {
+        const count = counts.get(kind);
+        if (count !== undefined) nextCounts.set(kind, count);
+      }
+      const nextLoading = new Set([...current.loadingKinds, ...loading]);
+      for (const kind of targets) nextLoading.delete(kind);
+      const nextFullyLoaded = new Set([...current.fullyLoadedKinds, ...fullyLoaded]);
+      for (const kind of emptied) nextFullyLoaded.delete(kind);
+      return HomeContentState.create({
+        isBootstrapping: false,
+        source: active,
+        bundlesByKind: nextBundles,
+        errorsByKind: nextErrors,
+        loadedKinds: new Set([...current.loadedKinds, ...loaded]),
+        loadingKinds: nextLoading,
+        continueWatching,
+        favorites,
+        history,
+        cachedCountsByKind: nextCounts,
+        categoryStreams: current.categoryStreams,
+        loadingCategoryStreams: current.loadingCategoryStreams,
+        fullyLoadedKinds: nextFullyLoaded,
+        categoryStreamErrors: current.categoryStreamErrors,
+      });
+    }
+
+    // The source was switched while this step ran: its result belongs to no screen any more.
+    const stillActive = await backend.getActiveSource();
+    if (stillActive?.id !== active.id) return current;
+    return HomeContentState.create({
+      isBootstrapping: false,
+      source: active,
+      bundlesByKind: bundles,
+      errorsByKind: errors,
+      loadedKinds: loaded,
+      loadingKinds: loading,
+      continueWatching,
+      favorites,
+      history,
+      cachedCountsByKind: counts,
+      categoryStreams: sameSource ? base.categoryStreams : new Map(),
+      loadingCategoryStreams: sameSource ? base.loadingCategoryStreams : new Set(),
+      fullyLoadedKinds: fullyLoaded,
+      categoryStreamErrors: sameSource ? base.categoryStreamErrors : new Map(),
+    });
+  }
+}

@@ -1,0 +1,91 @@
+// The route table of the application. Every start begins on the splash ("/"), which replaces
+// itself with the source list or the home dashboard; the other screens are pushed over those.
+
+import { useEffect } from "react";
+import {
+  createBrowserRouter,
+  Navigate,
+  Outlet,
+  type RouteObject,
+  useLocation,
+  useNavigate,
+} from "react-router";
+import { HomePage } from "../features/shell/presentation/home_page";
+import { RoutePaths, type RouteTransitionState } from "./route_paths";
+import { MenuRoute } from "./screens/home/menu";
+import { PendingScreen } from "./screens/pending_screen";
+import { PlayerRouteScreen } from "./screens/sources/player_screen";
+import { SourceListScreen } from "./screens/sources/source_list_screen";
+import { PortalBootstrap } from "./screens/splash/portal_bootstrap";
+import { SplashScreen } from "./screens/splash/splash_screen";
+import { BackKeyStack } from "./widgets/dialogs/back_key_stack";
+
+/** Where the current page stands in this visit's history; the router keeps it in the history state. */
+function historyIndex(): number {
+  const index = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof index === "number" && index > 0 ? index : 0;
+}
+
+/**
+ * The frame of every route: Back (the remote's key, Escape, Browser Back) steps back through the
+ * history while there is a page of ours to return to, and a screen handed over with a fade fades in.
+ */
+export function RouteFrame() {
+  const navigate = useNavigate();
+  const location = useLocation();
+  useEffect(
+    () =>
+      BackKeyStack.push(() => {
+        if (historyIndex() === 0) return false;
+        navigate(-1);
+        return true;
+      }),
+    [navigate],
+  );
+  const fade = (location.state as RouteTransitionState | null)?.fade === true;
+  return (
+    <div style={{ minHeight: "100vh", animation: fade ? "ombri-route-fade 500ms ease-out both" : undefined }}>
+      <Outlet />
+    </div>
+  );
+}
+
+export function appRoutes(): RouteObject[] {
+  return [
+    {
+      element: <RouteFrame />,
+      children: [
+        {
+          path: RoutePaths.splash,
+          element: (
+            <PortalBootstrap>
+              <SplashScreen variant="hero" />
+            </PortalBootstrap>
+          ),
+        },
+        { path: RoutePaths.home, element: <HomePage /> },
+        { path: RoutePaths.sources, element: <SourceListScreen /> },
+        { path: RoutePaths.menu, element: <MenuRoute /> },
+        { path: RoutePaths.player, element: <PlayerRouteScreen /> },
+        { path: RoutePaths.settings, element: <PendingScreen name="Settings" /> },
+        { path: RoutePaths.forYou, element: <PendingScreen name="ForYouScreen" /> },
+        { path: RoutePaths.multiScreen, element: <PendingScreen name="MultiScreenPage" /> },
+        { path: RoutePaths.search, element: <PendingScreen name="MasterSearch" /> },
+        { path: RoutePaths.recordings, element: <PendingScreen name="RecordingsScreen" /> },
+        { path: RoutePaths.seriesEpisodes, element: <PendingScreen name="SeriesEpisodesScreen" /> },
+        { path: "*", element: <Navigate to={RoutePaths.splash} replace /> },
+      ],
+    },
+  ];
+}
+
+/**
+ * The router of the page. A start always begins on the splash, whatever address the page was
+ * loaded with: the splash is what settles the active source and releases the update gate.
+ */
+export function createAppRouter() {
+  if (window.location.pathname !== RoutePaths.splash || window.history.state?.idx) {
+    window.history.replaceState(null, "", RoutePaths.splash);
+  }
+  return createBrowserRouter(appRoutes());
+}

@@ -1,0 +1,355 @@
+// The portal's announcements in a centred dialog, opened from the bell of the home dashboard and
+// the episodes screen. The first activation of a row reads it (marks it seen and unfolds its
+// body), the second removes it. On TV the first row has the focus when the dialog opens.
+
+import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { AppNotification } from "../../../business_logic/model/app_notification";
+import { DateTime } from "../../../business_logic/model/date_time";
+import {
+  type NotificationsNotifier,
+  NotificationsState,
+  notificationsProvider,
+} from "../../../business_logic/providers/notifications_provider";
+import type { NotifierProvider } from "../../../business_logic/providers/notifier_provider";
+import { TvDetector } from "../../../business_logic/services/tv_detector";
+import { OmbriColors, withOpacity } from "../../../core/ombri_colors";
+import { OmbriTextStyles } from "../../../core/ombri_text_styles";
+import type { ScreenContext } from "../dialogs/dialog_host";
+import { ModalLayer } from "../dialogs/modal_layer";
+import { OmbriIcon } from "../icons/ombri_icon";
+import { TvFocusNode, useTvFocusNode } from "../tv/tv_focus_node";
+import { TvFocusable } from "../tv/tv_focusable";
+import { relativeTime } from "./relative_time";
+
+export type NotificationsProvider = NotifierProvider<NotificationsState, NotificationsNotifier>;
+
+export interface NotificationsSheetOptions {
+  readonly provider?: NotificationsProvider;
+  /** The clock the rows' "… ago" texts are measured against. */
+  readonly now?: () => DateTime;
+}
+
+/** Shows the announcements; completes when the dialog closes. */
+export async function showNotificationsSheet(
+  context: ScreenContext,
+  options: NotificationsSheetOptions = {},
+): Promise<void> {
+  await context.dialogs.show<void>((close) => (
+    <NotificationsDialog
+      provider={options.provider ?? notificationsProvider}
+      now={options.now ?? DateTime.now}
+      onClose={() => close()}
+    />
+  ));
+}
+
+const { brandPurple, white } = OmbriColors;
+const border = "#E6E7EE";
+const grey = "#5C5F6B";
+const muted = "#8A8D99";
+const lavender = "#EEEAFF";
+
+interface NotificationsDialogProps {
+  readonly provider: NotificationsProvider;
+  readonly now: () => DateTime;
+  readonly onClose: () => void;
+}
+
+function useNotificationsState(provider: NotificationsProvider): NotificationsState {
+  const store = provider.store;
+  return useSyncExternalStore(store.subscribe, store.getState, store.getState);
+}
+
+export function NotificationsDialog({ provider, now, onClose }: NotificationsDialogProps) {
+  const state = useNotificationsState(provider);
+  const notifier = provider.notifier;
+  const isTv = TvDetector.isTv;
+  const unseen = NotificationsState.unreadCount(state);
+  const closeNode = useTvFocusNode("notificationsClose");
+  const rowNodes = useRef(new Map<string, TvFocusNode>());
+  // On TV a removed row leaves the focus nowhere; the next row (or the close control) takes it.
+  const [refocus, setRefocus] = useState<string | "close" | undefined>();
+
+  const nodeFor = (id: string): TvFocusNode => {
+    let node = rowNodes.current.get(id);
+    if (!node) {
+      node = new TvFocusNode(`notification-${id}`);
+      rowNodes.current.set(id, node);
+    }
+    return node;
+  };
+
+  useEffect(() => {
+    if (refocus === undefined) return;
+    setRefocus(undefined);
+    if (refocus === "close") closeNode.requestFocus();
+    else rowNodes.current.get(refocus)?.requestFocus();
+  }, [refocus, closeNode]);
+
+  const activate = (item: AppNotification, index: number) => {
+    if (!state.seenIds.has(item.id)) {
+      void notifier.markSeen(item.id);
+      return;
+    }
+    if (isTv && rowNodes.current.get(item.id)?.hasFocus) {
+      const neighbour = state.notifications[index + 1] ?? state.notifications[index - 1];
+      setRefocus(neighbour ? neighbour.id : "close");
+    }
+    void notifier.dismissNotification(item.id);
+  };
+
+  const markAll = () => {
+    if (isTv) setRefocus("close");
+    void notifier.dismissAllNotifications();
+  };
+
+  return (
+    <ModalLayer
+      barrierColor="rgba(0, 0, 0, 0.35)"
+      onBarrierTap={onClose}
+      onBack={onClose}
+      padding={16}
+      label="Notifications"
+      testId="notifications-dialog"
+    >
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          width: "100%",
+          maxWidth: isTv ? 460 : 380,
+          maxHeight: "min(560px, 100%)",
+          background: white,
+          border: `1px solid ${border}`,
+          borderRadius: 20,
+          overflow: "hidden",
+        }}
+      >
+        <Header unseen={unseen} closeNode={closeNode} onMarkAll={markAll} onClose={onClose} />
+        {state.notifications.length === 0 ? (
+          <EmptyState />
+        ) : (
+          <div
+            data-testid="notifications-list"
+            style={{
+              flex: "1 1 auto",
+              minHeight: 0,
+              overflowY: "auto",
+              padding: 4,
+              display: "flex",
+              flexDirection: "column",
+              gap: 4,
+            }}
+          >
+            {state.notifications.map((item, index) => (
+              <NotificationRow
+                key={item.id}
+                notification={item}
+                seen={state.seenIds.has(item.id)}
+                autofocus={isTv && index === 0}
+                node={nodeFor(item.id)}
+                now={now}
+                onTap={() => activate(item, index)}
+              />
+            ))}
+          </div>
+        )}
+      </div>
+    </ModalLayer>
+  );
+}
+
+function Header(props: {
+  unseen: number;
+  closeNode: TvFocusNode;
+  onMarkAll: () => void;
+  onClose: () => void;
+}) {
+  const { unseen } = props;
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "14px 14px 10px 16px" }}>
+      <OmbriIcon name="bell" color={brandPurple} size={20} />
+      <h2 style={{ ...OmbriTextStyles.headlineSmall, margin: 0 }}>Notifications</h2>
+      {unseen >= 1 && (
+        <span
+          data-testid="notifications-new-pill"
+          style={{
+            padding: "2px 8px",
+            borderRadius: 999,
+            background: lavender,
+            color: brandPurple,
+            fontSize: 11,
+            fontWeight: 700,
+          }}
+        >
+          {`${unseen} new`}
+        </span>
+      )}
+      <span style={{ flex: "1 1 auto" }} />
+      {unseen >= 1 && (
+        <TvFocusable onTap={props.onMarkAll} borderRadius={10}>
+          <button
+            type="button"
+            className="ombri-text-button"
+            tabIndex={TvDetector.isTv ? -1 : undefined}
+            style={{ fontSize: 13, padding: "6px 8px" }}
+            onClick={props.onMarkAll}
+          >
+            Mark all
+          </button>
+        </TvFocusable>
+      )}
+      <TvFocusable
+        navFocus={props.closeNode}
+        onTap={props.onClose}
+        borderRadius={12}
+        builder={(focused) => (
+          <button
+            type="button"
+            aria-label="Close"
+            tabIndex={TvDetector.isTv ? -1 : undefined}
+            onClick={props.onClose}
+            style={{
+              width: 34,
+              height: 34,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              borderRadius: "50%",
+              cursor: "pointer",
+              background: focused ? withOpacity(brandPurple, 0.12) : "transparent",
+              border: focused ? `2px solid ${brandPurple}` : `1px solid ${border}`,
+              color: focused ? brandPurple : grey,
+            }}
+          >
+            <OmbriIcon name="close" size={18} />
+          </button>
+        )}
+      />
+    </div>
+  );
+}
+
+function EmptyState() {
+  return (
+    <div
+      data-testid="notifications-empty"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 8,
+        padding: "36px 24px 40px",
+        textAlign: "center",
+      }}
+    >
+      <OmbriIcon name="bellOff" color={muted} size={34} />
+      <p style={{ margin: 0, fontWeight: 700, fontSize: 15, color: OmbriColors.ink }}>You're all caught up</p>
+      <p style={{ margin: 0, fontSize: 13, color: muted }}>No new announcements right now.</p>
+    </div>
+  );
+}
+
+const clampLines = (lines: number): CSSProperties => ({
+  display: "-webkit-box",
+  WebkitLineClamp: lines,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+});
+
+interface NotificationRowProps {
+  readonly notification: AppNotification;
+  readonly seen: boolean;
+  readonly autofocus: boolean;
+  readonly node: TvFocusNode;
+  readonly now: () => DateTime;
+  readonly onTap: () => void;
+}
+
+function NotificationRow({ notification, seen, autofocus, node, now, onTap }: NotificationRowProps) {
+  return (
+    <TvFocusable
+      navFocus={node}
+      autofocus={autofocus}
+      onTap={onTap}
+      borderRadius={12}
+      testId="notification-row"
+      builder={(focused) => (
+        <div
+          data-seen={seen ? "true" : "false"}
+          data-focused={focused ? "true" : "false"}
+          style={{
+            display: "flex",
+            gap: 12,
+            padding: "10px 12px",
+            borderRadius: 12,
+            background: focused ? "#EFF0F6" : "transparent",
+            cursor: "pointer",
+          }}
+        >
+          <div
+            style={{
+              width: 32,
+              height: 32,
+              flex: "0 0 auto",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              borderRadius: 10,
+              background: lavender,
+            }}
+          >
+            <OmbriIcon name="megaphone" color={brandPurple} size={18} />
+          </div>
+          <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 3 }}>
+            <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
+              {!seen && (
+                <span
+                  data-part="unseen-dot"
+                  style={{
+                    width: 7,
+                    height: 7,
+                    flex: "0 0 auto",
+                    borderRadius: "50%",
+                    background: brandPurple,
+                  }}
+                />
+              )}
+              <span
+                style={{
+                  fontSize: 14,
+                  fontWeight: seen ? 500 : 700,
+                  color: OmbriColors.ink,
+                  whiteSpace: "nowrap",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                }}
+              >
+                {notification.title}
+              </span>
+            </div>
+            {notification.body !== "" && (
+              <p
+                data-part="body"
+                style={{
+                  margin: 0,
+                  fontSize: 13,
+                  lineHeight: 1.4,
+                  color: seen ? muted : grey,
+                  whiteSpace: "pre-line",
+                  ...(seen ? {} : clampLines(2)),
+                }}
+              >
+                {notification.body}
+              </p>
+            )}
+            <span style={{ fontSize: 11, color: muted }}>
+              {relativeTime(notification.publishedAt, now())}
+            </span>
+          </div>
+        </div>
+      )}
+    />
+  );
+}

@@ -1,0 +1,263 @@
+// The back end's half of start-up, run once before the host takes its first request: the reporting
+// hooks, then the stored settings that other services read as process-wide values. Every step that
+// reads stored settings is guarded on its own, so a broken setting costs its feature and never the
+// start. The browser runs its own half (device class, focus, engine) when the page loads.
+
+import { StreamFormatPref } from "../business_logic/model/stream_format_pref";
+import { AdultContentFilter } from "../business_logic/services/adult_content_filter";
+import type { AnalyticsConsent } from "../business_logic/services/analytics/analytics_consent";
+import { AnalyticsConsentStore } from "../business_logic/services/analytics/analytics_consent_store";
+import { ContentCacheService } from "../business_logic/services/content_cache_service";
+import { EpgService } from "../business_logic/services/epg_service";
+import { LiveStreamFormatOverride } from "../business_logic/services/live_stream_format_override";
+import type { PlayerBackend } from "../business_logic/services/player_backend";
+import { PlayerBackendPreferenceStore } from "../business_logic/services/player_backend_preference_store";
+import { PlayerPreferencesService } from "../business_logic/services/player_preferences_service";
+import {
+  type PortalEpgConfig,
+  PortalEpgConfigService,
+} from "../business_logic/services/portal_epg_config_service";
+import { TvSettingsPreferences } from "../business_logic/services/tv_settings_preferences";
+import type { CrashReporting } from "../platform/crash_reporting/crash_reporting";
+import { LocalCrashReporting } from "../platform/crash_reporting/local_crash_reporting";
+import { defaultImageCacheLimits } from "../platform/image_cache/image_disk_cache";
+import { kv, logger } from "../platform/logging/logger";
+import { imageCache } from "./image_route";
+
+/** Writes one start-up line; every line of this sequence begins "[main] ". */
+export type StartupLog = (text: string) => void;
+
+const mainLog: StartupLog = (text) => logger.log("main", text);
+
+/** An error as one readable text, the way the start-up lines append it. */
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reporting hooks
+
+/** The process events the hooks listen on (Node's `process`, or a stand-in in tests). */
+export interface ProcessEvents {
+  on(event: "uncaughtException", listener: (error: Error) => void): unknown;
+  on(event: "unhandledRejection", listener: (reason: unknown) => void): unknown;
+}
+
+/** The back end's reporting service: local, its lines go to the back end's log. */
+export function backEndReporting(): CrashReporting {
+  backEndReportingInstance ??= new LocalCrashReporting({ sink: (line) => logger.line(line) });
+  return backEndReportingInstance;
+}
+
+let backEndReportingInstance: LocalCrashReporting | undefined;
+
+/**
+ * Initialises the reporting service, then hooks uncaught errors and rejections: each is logged and
+ * recorded, and reported as handled, so one stray failure in a request or a stream never takes
+ * the whole back end (and every screen with it) down. Without a working reporting service no hook
+ * is installed.
+ */
+export async function installReportingHooks(
+  reporting: CrashReporting = backEndReporting(),
+  target: ProcessEvents = process,
+  log: StartupLog = mainLog,
+): Promise<boolean> {
+  try {
+    await reporting.initialize();
+  } catch (error) {
+    log(
+      `crash and usage reporting failed to initialise (acceptable in a development build without its configuration): ${describe(error)}`,
+    );
+    return false;
+  }
+  const record = (error: unknown, reason: string) => {
+    logger.log("Crash", reason, kv({ error: describe(error) }));
+    reporting
+      .recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false, reason })
+      .catch(() => undefined);
+  };
+  target.on("uncaughtException", (error) => record(error, "uncaught"));
+  target.on("unhandledRejection", (reason) => record(reason, "unhandledRejection"));
+  return true;
+}
+
+/**
+ * Crash reports of the back end are collected only while the stored consent is granted; the
+ * answer read here holds for the run.
+ */
+export async function applyStoredConsentToReporting(
+  reporting: CrashReporting = backEndReporting(),
+  readConsent: () => Promise<AnalyticsConsent> = () => new AnalyticsConsentStore().read(),
+  log: StartupLog = mainLog,
+): Promise<void> {
+  try {
+    if (!reporting.isInitialized) return;
+    await reporting.setCrashCollectionEnabled((await readConsent()) === "granted");
+  } catch (error) {
+    log(`failed to apply the usage-reporting consent: ${describe(error)}`);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Guarded steps
+
+/** Guide portal configuration: loaded from its stores and handed to the guide service. */
+export async function configureGuidePortal(
+  load: () => Promise<PortalEpgConfig> = () => new PortalEpgConfigService().load(),
+  apply: (config: PortalEpgConfig) => void = (config) => EpgService.instance.setPortalConfig(config),
+  log: StartupLog = mainLog,
+): Promise<void> {
+  try {
+    apply(await load());
+  } catch (error) {
+    log(`failed to load portal EPG config: ${describe(error)}`);
+  }
+}
+
+/** The hide-adult switch from the stored adult gate. */
+export async function initAdultFilter(
+  init: () => Promise<void> = () => AdultContentFilter.init(),
+  log: StartupLog = mainLog,
+): Promise<void> {
+  try {
+    await init();
+  } catch (error) {
+    log(`failed to load adult gate pref: ${describe(error)}`);
+  }
+}
+
+/** The live container choice that panel stream URLs are built with for the whole run. */
+export async function initStreamFormatOverride(
+  initialize: () => Promise<void> = () => LiveStreamFormatOverride.initialize(),
+  current: () => StreamFormatPref = () => LiveStreamFormatOverride.current,
+  log: StartupLog = mainLog,
+): Promise<void> {
+  try {
+    await initialize();
+    log(`live stream format override = ${StreamFormatPref.code(current())}`);
+  } catch (error) {
+    log(`failed to load stream format pref: ${describe(error)}`);
+  }
+}
+
+/** The settings the automatic cache clear reads and writes. */
+export interface AutoClearSettings {
+  getAutoClearCache(): Promise<boolean>;
+  getAutoClearCacheIntervalHours(): Promise<number>;
+  getCacheLastAutoClearMs(): Promise<number>;
+  setCacheLastAutoClearMs(epochMs: number): Promise<void>;
+}
+
+/** What the automatic clear needs of the section cache. */
+export interface ContentCacheClearer {
+  clearAll(): Promise<void>;
+}
+
+export interface AutoClearOptions {
+  readonly settings?: AutoClearSettings;
+  /** The section cache; the application's own by default. */
+  readonly cache?: ContentCacheClearer;
+  /** Milliseconds since the epoch. */
+  readonly now?: () => number;
+  readonly log?: StartupLog;
+}
+
+export type AutoClearOutcome = "off" | "notDue" | "cleared" | "failed";
+
+const millisecondsPerHour = 3_600_000;
+
+/**
+ * Clears the section cache when the user turned automatic clearing on and the interval has run
+ * out since the last automatic clear; an interval of 0 clears at every start.
+ */
+export async function autoClearContentCache(options: AutoClearOptions = {}): Promise<AutoClearOutcome> {
+  const log = options.log ?? mainLog;
+  try {
+    const settings = options.settings ?? new TvSettingsPreferences();
+    if (!(await settings.getAutoClearCache())) return "off";
+    const interval = await settings.getAutoClearCacheIntervalHours();
+    const lastClear = await settings.getCacheLastAutoClearMs();
+    const now = (options.now ?? Date.now)();
+    if (interval > 0 && now - lastClear < interval * millisecondsPerHour) {
+      log(`auto-clear skipped — interval=${interval}h not elapsed yet`);
+      return "notDue";
+    }
+    await (options.cache ?? new ContentCacheService()).clearAll();
+    await settings.setCacheLastAutoClearMs(now);
+    log(`auto-cleared content cache (interval=${interval}h, pref enabled)`);
+    return "cleared";
+  } catch (error) {
+    log(`auto-clear cache check failed: ${describe(error)}`);
+    return "failed";
+  }
+}
+
+/** The external player a stored `external` back end hands streams to (its id). */
+export interface ExternalPlayerPreference {
+  getPreferredExternalPlayer(): Promise<string | null | undefined>;
+}
+
+export interface PlayerBackendStepOptions {
+  readonly backend?: { getBackend(): Promise<PlayerBackend> };
+  readonly externalPlayer?: ExternalPlayerPreference;
+  readonly log?: StartupLog;
+}
+
+/**
+ * Reads the stored playback back end once for the run and logs it (with the external target when
+ * it is `external`). The browser registers the engines and installs the preferred back end; a
+ * change takes effect at the next start.
+ */
+export async function resolvePlayerBackend(
+  options: PlayerBackendStepOptions = {},
+): Promise<PlayerBackend | undefined> {
+  const log = options.log ?? mainLog;
+  try {
+    const backend = await (options.backend ?? new PlayerBackendPreferenceStore()).getBackend();
+    log(`resolved player backend preference = ${backend}`);
+    if (backend === "external") {
+      const target = await (
+        options.externalPlayer ?? new PlayerPreferencesService()
+      ).getPreferredExternalPlayer();
+      log(`external player target = ${target || "(none — will fall back to in-app playback)"}`);
+    }
+    return backend;
+  } catch (error) {
+    const stack = error instanceof Error && error.stack ? error.stack : "";
+    log(`failed to register player backend: ${describe(error)}\n${stack}`);
+    return undefined;
+  }
+}
+
+/** Makes sure the image cache runs with the start-up limits: 300 images and 40 MiB. */
+export function applyImageCacheLimits(log: StartupLog = mainLog): void {
+  try {
+    imageCache().limits = defaultImageCacheLimits;
+  } catch (error) {
+    log(`failed to prepare the image cache: ${describe(error)}`);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sequence
+
+export interface BackEndStartupOptions {
+  readonly reporting?: CrashReporting;
+  readonly processEvents?: ProcessEvents;
+}
+
+/**
+ * Runs the back end's start-up steps in their fixed order, each awaited before the next. Needs the
+ * platform to be bound; never fails.
+ */
+export async function runBackEndStartup(options: BackEndStartupOptions = {}): Promise<void> {
+  const reporting = options.reporting ?? backEndReporting();
+  await installReportingHooks(reporting, options.processEvents ?? process);
+  await applyStoredConsentToReporting(reporting);
+  applyImageCacheLimits();
+  await configureGuidePortal();
+  await initAdultFilter();
+  await initStreamFormatOverride();
+  await autoClearContentCache();
+  await resolvePlayerBackend();
+}

@@ -1,0 +1,216 @@
+// The player screen in real Chromium, on the embedded engine, against the fake provider: live HLS
+// and raw MPEG-TS channels play, the chosen candidate's request headers reach the provider, a
+// dead address counts up, offers the system player and ends on the catalogue's sentence, the
+// overlay hides and comes back on a key, hold-to-seek steps through a film, and closing the page
+// ends the upstream connection.
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { PlayerArgs } from "../../src/presentation/screens/sources/player_args";
+import type { PlayerTimings } from "../../src/presentation/screens/sources/player_timings";
+import { type FakePanel, startFakePanel } from "../fixtures/fake_panel/fake_panel";
+import { launchBrowser } from "./support/browser";
+import { startPlayerScreenApp } from "./support/player_screen_app";
+import type { PlayerScreenHarness } from "./support/player_screen_page/main";
+
+let panel: FakePanel;
+let app: Awaited<ReturnType<typeof startPlayerScreenApp>>;
+let browser: Browser;
+let page: Page;
+let pageErrors: string[] = [];
+
+beforeAll(async () => {
+  panel = await startFakePanel({ liveStreamSeconds: 120 });
+  app = await startPlayerScreenApp({ backend: "builtin" });
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await panel?.close();
+});
+
+afterEach(async () => {
+  await page?.close();
+  panel.faults.reset();
+  panel.clearRequests();
+  expect(pageErrors).toEqual([]);
+});
+
+type HarnessWindow = Window & { playerScreenHarness: PlayerScreenHarness };
+
+async function openPage(options: { tv?: boolean; timings?: Partial<PlayerTimings> } = {}): Promise<Page> {
+  page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  pageErrors = [];
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  const query = new URLSearchParams({
+    tv: options.tv ? "1" : "0",
+    timings: JSON.stringify(options.timings ?? {}),
+  });
+  await page.goto(`${app.url}?${query}`);
+  await page.waitForFunction(() => "playerScreenHarness" in window);
+  return page;
+}
+
+async function openPlayer(args: PlayerArgs): Promise<void> {
+  await page.evaluate((a) => (window as unknown as HarnessWindow).playerScreenHarness.open(a), args);
+}
+
+function video() {
+  return page.locator('[data-testid="player-video-surface"] video');
+}
+
+/** Waits until the picture's time has moved on by `seconds` while it plays. */
+async function timeAdvances(seconds: number): Promise<void> {
+  await video().waitFor({ state: "attached", timeout: 30_000 });
+  const start = await video().evaluate((element: HTMLVideoElement) => element.currentTime);
+  await page.waitForFunction(
+    (from) => {
+      const element = document.querySelector<HTMLVideoElement>('[data-testid="player-video-surface"] video');
+      return element !== null && !element.paused && element.currentTime >= from;
+    },
+    start + seconds,
+    { timeout: 30_000 },
+  );
+}
+
+function live(id: number, extension: string, headers?: Record<string, string>): PlayerArgs {
+  return {
+    streamUrl: panel.streamUrl("live", id, extension),
+    title: `Channel ${id}`,
+    contentId: String(id),
+    kind: "live",
+    headers,
+  };
+}
+
+describe("the player screen in Chromium", () => {
+  it("plays a live HLS channel with the given agent, Referer and Origin, and nothing else of the caller's", async () => {
+    await openPage();
+    await openPlayer(
+      live(101, "m3u8", {
+        "User-Agent": "e2e-box/2.0",
+        Referer: "http://portal.test/tv",
+        Origin: "http://portal.test",
+        Cookie: "session=secret",
+      }),
+    );
+    await timeAdvances(1.5);
+    expect(await page.getByTestId("player-page").getAttribute("data-mode")).toBe("direct");
+    const stream = panel.requests.filter((request) => request.path.startsWith("/live/"));
+    expect(stream.some((request) => request.path.endsWith(".ts"))).toBe(true);
+    for (const request of stream) {
+      expect(request.headers["user-agent"]).toBe("e2e-box/2.0");
+      expect(request.headers.referer).toBe("http://portal.test/tv");
+      expect(request.headers.origin).toBe("http://portal.test");
+      expect(request.headers.cookie).toBeUndefined();
+    }
+  });
+
+  it("falls through to the raw-ts proxy for a live .ts channel, and closing the page ends the stream", async () => {
+    await openPage();
+    // The provider turns the first two requests away, so both direct ways fail.
+    panel.faults.set({ match: "/102.ts", times: 2, status: 503 });
+    await openPlayer(live(102, "ts"));
+    await page.locator('[data-testid="player-page"][data-mode="raw-ts-proxy"]').waitFor({ timeout: 30_000 });
+    await timeAdvances(1.5);
+    const requests = panel.requests.filter((request) => request.path.endsWith("/102.ts"));
+    const chosen = requests.at(-1)!;
+    expect(chosen.headers["user-agent"]).toBe("VLC/3.0.20 LibVLC/3.0.20");
+    expect(chosen.headers["accept-encoding"]).toBe("identity");
+    expect(chosen.headers.referer).toBe(`${panel.url}/`);
+    expect(chosen.headers.origin).toBeUndefined();
+    expect(panel.openStreams).toBeGreaterThan(0);
+    await page.evaluate(() => (window as unknown as HarnessWindow).playerScreenHarness.back());
+    await page.getByTestId("below-player").waitFor();
+    await expect.poll(() => panel.openStreams, { timeout: 10_000 }).toBe(0);
+  });
+
+  it("counts up on a dead address, offers the system player from 12 s, retries once and shows the sentence", async () => {
+    await openPage({ timings: { initLimitMs: 12_600, retryInitLimitMs: 1_500 } });
+    panel.faults.set({ match: "/1001.mp4", hang: true });
+    await openPlayer({
+      streamUrl: panel.streamUrl("movie", 1001, "mp4"),
+      title: "Dead",
+      contentId: "1001",
+      kind: "movies",
+    });
+    const counter = page.getByTestId("player-connecting");
+    await page.getByText("Connecting · 2s").waitFor({ timeout: 10_000 });
+    await page.getByText("Connecting · 11s").waitFor({ timeout: 15_000 });
+    expect(await page.getByText("Try with System player").count()).toBe(0);
+    await page.getByText("Try with System player").waitFor({ timeout: 5_000 });
+    expect(await counter.textContent()).toMatch(/^Connecting · 1[2-9]s$/);
+    // The automatic retry starts the counter again.
+    await page.getByText("Connecting…").waitFor({ timeout: 5_000 });
+    await page.getByTestId("player-error").waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId("player-error-message").textContent()).toBe(
+      "Playback failed. The server took too long to respond. Check your connection or try again later. (QZR-102)",
+    );
+    await page.getByText("Retry").click();
+    await counter.waitFor();
+    expect(await page.getByTestId("player-error").count()).toBe(0);
+  });
+
+  it("hides the overlay 3 s into playback on TV and shows it on the first key, which also acts", async () => {
+    await openPage({ tv: true });
+    await openPlayer(live(101, "m3u8"));
+    await timeAdvances(0.5);
+    const stack = page.getByTestId("player-stack");
+    await page
+      .locator('[data-testid="player-stack"][data-controls-visible="false"]')
+      .waitFor({ timeout: 10_000 });
+    // Play/pause has the focus; Enter both brings the overlay back and pauses.
+    await page.keyboard.press("Enter");
+    expect(await stack.getAttribute("data-controls-visible")).toBe("true");
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLVideoElement>('[data-testid="player-video-surface"] video')?.paused ===
+        true,
+    );
+    // Paused, the overlay stays.
+    await page.waitForTimeout(3_500);
+    expect(await stack.getAttribute("data-controls-visible")).toBe("true");
+  });
+
+  it("moves a film by the hold-to-seek steps on TV", async () => {
+    await openPage({ tv: true });
+    await openPlayer({
+      streamUrl: panel.streamUrl("movie", 1001, "m3u8"),
+      title: "Film",
+      contentId: "1001",
+      kind: "movies",
+    });
+    await timeAdvances(0.3);
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLVideoElement>('[data-testid="player-video-surface"] video')?.paused ===
+        true,
+    );
+    const at = () =>
+      video().evaluate((element: HTMLVideoElement) => ({
+        time: element.currentTime,
+        duration: element.duration,
+      }));
+    await video().evaluate((element: HTMLVideoElement) => {
+      element.currentTime = 0;
+    });
+    await page.keyboard.press("ArrowDown");
+    await page.locator('[data-testid="player-seek-bar"][data-tv-focused="true"]').waitFor();
+    // The clip lasts 8 s, so one step is the 5 s floor.
+    await page.keyboard.down("ArrowRight");
+    await page.keyboard.up("ArrowRight");
+    await expect.poll(async () => (await at()).time).toBeCloseTo(5, 1);
+    await page.keyboard.down("ArrowLeft");
+    await page.keyboard.up("ArrowLeft");
+    await expect.poll(async () => (await at()).time).toBeCloseTo(0, 1);
+    // Held on, the steps repeat every 220 ms and stop at the end.
+    await page.keyboard.down("ArrowRight");
+    await page.waitForTimeout(700);
+    await page.keyboard.up("ArrowRight");
+    const end = await at();
+    expect(end.time).toBeCloseTo(end.duration, 1);
+  });
+});

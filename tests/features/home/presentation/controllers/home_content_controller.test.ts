@@ -1,0 +1,323 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ContentKind } from "../../../../../src/business_logic/model/content_kind";
+import { DateTime } from "../../../../../src/business_logic/model/date_time";
+import { HomeContentState } from "../../../../../src/business_logic/model/home_content_state";
+import { IptvContentBundle } from "../../../../../src/business_logic/model/iptv_content_bundle";
+import { IptvContentItem } from "../../../../../src/business_logic/model/iptv_content_item";
+import { IptvSource } from "../../../../../src/business_logic/model/iptv_source";
+import { ApiHomeContentBackend } from "../../../../../src/features/home/presentation/controllers/home_content_backend";
+import { HomeContentController } from "../../../../../src/features/home/presentation/controllers/home_content_controller";
+import { HomeContentLoadingStep } from "../../../../../src/features/home/presentation/controllers/home_content_loading_step";
+import { type FakePanel, startFakePanel } from "../../../../fixtures/fake_panel/fake_panel";
+import { apiHost, until } from "../../../../server/routers/stores_api_host";
+
+const api = apiHost();
+let panel: FakePanel;
+let backend: ApiHomeContentBackend;
+let panelId: string;
+let playlistId: string;
+const controllers: HomeContentController[] = [];
+
+function controller(): HomeContentController {
+  const created = new HomeContentController({ backend });
+  controllers.push(created);
+  return created;
+}
+
+function requestsFor(action: string): number {
+  return panel.requests.filter((request) => request.query.action === action).length;
+}
+
+function itemNames(state: HomeContentState, kind: ContentKind): string[] {
+  return HomeContentState.itemsFor(state, kind).map((item) => item.name);
+}
+
+async function settled(home: HomeContentController): Promise<void> {
+  await until(() => !home.state.isBootstrapping && home.state.loadingKinds.size === 0);
+}
+
+beforeAll(async () => {
+  panel = await startFakePanel();
+  backend = new ApiHomeContentBackend({
+    client: api.client,
+    baseUrl: `http://127.0.0.1:${api.host.port}`,
+    token: api.host.token,
+  });
+});
+
+afterAll(() => panel.close());
+
+beforeEach(async () => {
+  panel.faults.reset();
+  panel.clearRequests();
+  await api.client.content.clearAll.mutate();
+});
+
+afterEach(async () => {
+  for (const created of controllers.splice(0)) created.dispose();
+  await api.client.settings.adultContentFilter.setHideAdult.mutate({ value: false });
+});
+
+describe("HomeContentController without a saved source", () => {
+  it("settles without a source and primes nothing", async () => {
+    const home = controller();
+    await until(() => !home.state.isBootstrapping);
+    expect(home.state.source).toBeUndefined();
+    expect(home.state.loadingKinds.size).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(panel.requests).toHaveLength(0);
+  });
+});
+
+describe("HomeContentController", () => {
+  beforeAll(async () => {
+    const saved = await api.client.sources.saveSource.mutate({
+      form: {
+        name: "Panel",
+        type: "xtream",
+        serverUrl: panel.url,
+        username: panel.username,
+        password: panel.password,
+      },
+    });
+    panelId = saved.id;
+    const playlist = await api.client.sources.saveSource.mutate({
+      form: { name: "Playlist", type: "m3u", playlistUrl: panel.playlistUrl },
+    });
+    playlistId = playlist.id;
+  });
+
+  beforeEach(async () => {
+    await api.client.sources.setActiveSource.mutate({ id: panelId });
+  });
+
+  it("primes live, then movies from the cache when only movies are cached, and writes the counts", async () => {
+    await api.client.content.loadSection.query({ sourceId: panelId, kind: "movies" });
+    panel.clearRequests();
+    const home = controller();
+    await until(() => HomeContentState.isLoaded(home.state, "movies"));
+    await settled(home);
+    expect(HomeContentState.isFullyLoaded(home.state, "live")).toBe(true);
+    expect(itemNames(home.state, "movies")).toContain("Little Pixels");
+    expect(HomeContentState.isLoaded(home.state, "series")).toBe(false);
+    expect(requestsFor("get_live_streams")).toBe(1);
+    expect(requestsFor("get_vod_streams")).toBe(0);
+    expect(requestsFor("get_series")).toBe(0);
+    expect(HomeContentState.cachedCountFor(home.state, "movies")).toBe(8);
+    // The counts are written in the background.
+    let stored: string[] | null = null;
+    while (!stored?.includes("movies:8"))
+      stored = await api.client.content.getHomeCounts.query({ sourceId: panelId });
+    expect(stored).toContain(`live:${HomeContentState.itemsFor(home.state, "live").length}`);
+  });
+
+  it("primes the next kind only after a failed one has finished, and keeps its sentence", async () => {
+    const home = controller();
+    await settled(home);
+    panel.faults.set({ match: "get_series", status: 503, delayMs: 200 });
+    let movieRequestsWhenSeriesFailed: number | undefined;
+    const stop = home.store.subscribe((state) => {
+      if (movieRequestsWhenSeriesFailed === undefined && state.errorsByKind.has("series")) {
+        movieRequestsWhenSeriesFailed = requestsFor("get_vod_categories") + requestsFor("get_vod_streams");
+      }
+    });
+    const first = home.primeContentSequentially(new Set(["series"]));
+    const second = home.primeContentSequentially(new Set(["movies"]));
+    expect(HomeContentState.isLoading(home.state, "movies")).toBe(true);
+    await Promise.all([first, second]);
+    stop();
+    expect(movieRequestsWhenSeriesFailed).toBe(0);
+    expect(home.state.errorsByKind.get("series")).toBe(
+      "The provider's server has a problem. Try again later. (QZR-301)",
+    );
+    expect(HomeContentState.isFullyLoaded(home.state, "movies")).toBe(true);
+    expect(home.state.loadingKinds.size).toBe(0);
+  });
+
+  it("shares one whole-kind load between two callers, and a forced third starts its own", async () => {
+    const home = controller();
+    await settled(home);
+    panel.clearRequests();
+    panel.faults.set({ match: "get_vod_streams", delayMs: 100 });
+    await Promise.all([home.reload({ activeKind: "movies" }), home.reload({ activeKind: "movies" })]);
+    expect(requestsFor("get_vod_streams")).toBe(1);
+    await home.reload({ activeKind: "movies", force: true });
+    expect(requestsFor("get_vod_streams")).toBe(2);
+    // A fully loaded kind is not loaded again without force, and its loading mark still clears.
+    await home.reload({ activeKind: "movies" });
+    expect(requestsFor("get_vod_streams")).toBe(2);
+    expect(HomeContentState.isLoading(home.state, "movies")).toBe(false);
+  });
+
+  it("drops the late result of a source that was switched away from", async () => {
+    const home = controller();
+    await settled(home);
+    panel.faults.set({ match: "get_series", delayMs: 400 });
+    const late = home.reload({ activeKind: "series" });
+    await until(() => requestsFor("get_series") > 0);
+    await api.client.sources.setActiveSource.mutate({ id: playlistId });
+    await home.loadInitial();
+    await late;
+    expect(home.state.source?.id).toBe(playlistId);
+    expect(home.state.bundlesByKind.has("series")).toBe(false);
+    expect(HomeContentState.isLoaded(home.state, "series")).toBe(false);
+    await settled(home);
+    expect(HomeContentState.isFullyLoaded(home.state, "live")).toBe(true);
+  });
+
+  it("empties the catalogue when the hide-adult switch changes and reloads it from the cache", async () => {
+    const home = controller();
+    await settled(home);
+    panel.faults.set({ match: "get_series", status: 503 });
+    await home.reload({ activeKind: "series" });
+    await home.reload({ activeKind: "movies" });
+    expect(itemNames(home.state, "movies")).toContain("Night Shift XXX");
+    const liveRequests = requestsFor("get_live_streams");
+    const movieRequests = requestsFor("get_vod_streams");
+
+    const emptied = new Promise<void>((resolve) => {
+      const stop = home.store.subscribe((state) => {
+        if (state.bundlesByKind.size === 0) {
+          stop();
+          resolve();
+        }
+      });
+    });
+    await api.client.settings.adultContentFilter.setHideAdult.mutate({ value: true });
+    await emptied;
+    expect(home.state.errorsByKind.has("series")).toBe(true);
+    await until(
+      () =>
+        HomeContentState.isFullyLoaded(home.state, "movies") &&
+        HomeContentState.isFullyLoaded(home.state, "live"),
+    );
+    await settled(home);
+    expect(itemNames(home.state, "movies")).not.toContain("Night Shift XXX");
+    expect(itemNames(home.state, "live")).not.toContain("XXX: Hot Club");
+    expect(requestsFor("get_vod_streams")).toBe(movieRequests);
+    expect(requestsFor("get_live_streams")).toBe(liveRequests);
+    expect(home.state.errorsByKind.has("series")).toBe(true);
+  });
+
+  it("loads a category's items once, records a failed load's sentence, and loads again when forced", async () => {
+    const home = controller();
+    await settled(home);
+    panel.faults.set({ match: "category_id=10", status: 503 });
+    await home.loadCategoryStreams("movies", "10");
+    expect(HomeContentState.itemsForCategory(home.state, "movies", "10")).toBeUndefined();
+    expect(HomeContentState.categoryStreamErrorFor(home.state, "movies", "10")).toBe(
+      "The provider's server has a problem. Try again later. (QZR-301)",
+    );
+    expect(home.state.loadingCategoryStreams.size).toBe(0);
+
+    panel.faults.reset();
+    panel.clearRequests();
+    await home.loadCategoryStreams("movies", "10");
+    await home.loadCategoryStreams("movies", "10");
+    expect(requestsFor("get_vod_streams")).toBe(1);
+    expect(HomeContentState.itemsForCategory(home.state, "movies", "10")?.map((item) => item.name)).toEqual([
+      "The Test Pattern (2021)",
+      "Sine Wave Rising",
+    ]);
+    expect(HomeContentState.categoryStreamErrorFor(home.state, "movies", "10")).toBeUndefined();
+    expect(home.state.bundlesByKind.has("movies")).toBe(false);
+    await home.loadCategoryStreams("movies", "10", true);
+    expect(requestsFor("get_vod_streams")).toBe(2);
+  });
+
+  it("keeps the library lists current", async () => {
+    const home = controller();
+    await settled(home);
+    await api.client.library.setFavorite.mutate({
+      entry: { sourceId: panelId, contentId: "1001", kind: "movies", title: "The Test Pattern (2021)" },
+      favorite: true,
+    });
+    await until(() => home.state.favorites.some((item) => item.contentId === "1001"));
+    expect(home.state.favorites[0].updatedAt).toBeInstanceOf(DateTime);
+  });
+
+  it("primes only live for a playlist source, and never movies", async () => {
+    await api.client.sources.setActiveSource.mutate({ id: playlistId });
+    const home = controller();
+    await settled(home);
+    await home.primeContentSequentially(new Set(["movies"]));
+    expect(HomeContentState.isLoading(home.state, "movies")).toBe(false);
+    expect(HomeContentState.isLoaded(home.state, "movies")).toBe(false);
+    expect(HomeContentState.isFullyLoaded(home.state, "live")).toBe(true);
+  });
+
+  it("reads the remembered counts tolerantly", async () => {
+    await api.client.content.setHomeCounts.mutate({
+      sourceId: panelId,
+      entries: ["movies:0", "film:10", "series:1:2", "series:7", "series:9x"],
+    });
+    const step = new HomeContentLoadingStep({ backend, inFlight: new Map(), currentState: () => undefined });
+    expect(await step._loadCachedCounts(panelId)).toEqual(
+      new Map<ContentKind, number>([
+        ["live", 10],
+        ["series", 7],
+      ]),
+    );
+  });
+});
+
+describe("merging a fetched bundle", () => {
+  const source = IptvSource.create({
+    id: "s",
+    name: "S",
+    type: "xtream",
+    createdAt: DateTime.now(),
+    updatedAt: DateTime.now(),
+  });
+  const item = (id: string) => IptvContentItem.create({ id, name: `Item ${id}`, kind: "movies" });
+  const bundle = (ids: string[], categories: string[] = []) =>
+    IptvContentBundle.create(source, {
+      categoriesByKind: new Map([["movies", categories.map((id) => ({ id, name: id, itemCount: 0 }))]]),
+      itemsByKind: new Map([["movies", ids.map(item)]]),
+    });
+  const merge = (
+    existing: IptvContentBundle | undefined,
+    fetched: IptvContentBundle,
+    scoped: boolean,
+    categoriesOnly: boolean,
+  ) => {
+    const merged = HomeContentLoadingStep._mergeBundleForKind(
+      existing,
+      fetched,
+      "movies",
+      scoped,
+      categoriesOnly,
+      source,
+    );
+    return {
+      items: IptvContentBundle.itemsFor(merged, "movies").map((entry) => entry.id),
+      categories: IptvContentBundle.categoriesFor(merged, "movies").map((entry) => entry.id),
+    };
+  };
+
+  it.each<[string, IptvContentBundle | undefined, IptvContentBundle, boolean, boolean, string[], string[]]>([
+    ["a whole load replaces", bundle(["1", "2"], ["a"]), bundle(["3"], ["b"]), false, false, ["3"], ["b"]],
+    [
+      "a category load appends new ids only",
+      bundle(["1", "2"], ["a"]),
+      bundle(["2", "3"]),
+      true,
+      false,
+      ["1", "2", "3"],
+      ["a"],
+    ],
+    ["a category load into nothing takes the fetched", undefined, bundle(["5"]), true, false, ["5"], []],
+    [
+      "a category-list load keeps the items",
+      bundle(["1"], ["a"]),
+      bundle([], ["b", "c"]),
+      false,
+      true,
+      ["1"],
+      ["b", "c"],
+    ],
+    ["an empty category list keeps the old one", bundle(["1"], ["a"]), bundle([]), false, true, ["1"], ["a"]],
+  ])("%s", (_name, existing, fetched, scoped, categoriesOnly, items, categories) => {
+    expect(merge(existing, fetched, scoped, categoriesOnly)).toEqual({ items, categories });
+  });
+});
