@@ -26,6 +26,8 @@ export interface OmbriSnack {
 export interface OmbriSnackTone {
   readonly background: string;
   readonly textColor: string;
+  /** A small spinner before the message, for work that is still going on. */
+  readonly spinner?: boolean;
 }
 
 export type OmbriSnackClosedReason = "action" | "dismiss" | "timeout" | "hide";

@@ -15,6 +15,7 @@ import {
   type OmbriSnackController,
   type OmbriSnackIcon,
 } from "./ombri_snack";
+import { OmbriSpinner } from "./ombri_spinner";
 
 const SnackControllerContext = createContext<OmbriSnackController>(appSnackController);
 
@@ -120,6 +121,7 @@ function SnackBar({ snack, controller }: { snack: OmbriSnack; controller: OmbriS
       onClick={() => controller.close(id, "dismiss")}
     >
       {!tone && <SnackIcon icon={snack.icon} color={snack.iconColor} />}
+      {tone?.spinner && <OmbriSpinner size={18} strokeWidth={2} color={tone.textColor} />}
       <p style={tone ? { ...messageStyle, color: tone.textColor } : messageStyle}>{snack.message}</p>
       {action && (
         <button
