@@ -18,6 +18,8 @@ let app: Awaited<ReturnType<typeof startPlayerScreenApp>>;
 let browser: Browser;
 let page: Page;
 let pageErrors: string[] = [];
+/** What the page knew about each uncaught error (its value's kind, text and stack), shown on failure. */
+let pageErrorDetails: string[] = [];
 
 beforeAll(async () => {
   panel = await startFakePanel({ liveStreamSeconds: 120 });
@@ -35,7 +37,7 @@ afterEach(async () => {
   await page?.close();
   panel.faults.reset();
   panel.clearRequests();
-  expect(pageErrors).toEqual([]);
+  expect(pageErrors, pageErrorDetails.join("\n")).toEqual([]);
 });
 
 type HarnessWindow = Window & { playerScreenHarness: PlayerScreenHarness };
@@ -43,7 +45,32 @@ type HarnessWindow = Window & { playerScreenHarness: PlayerScreenHarness };
 async function openPage(options: { tv?: boolean; timings?: Partial<PlayerTimings> } = {}): Promise<Page> {
   page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   pageErrors = [];
-  page.on("pageerror", (error) => pageErrors.push(error.message));
+  pageErrorDetails = [];
+  page.on("pageerror", (error) => {
+    pageErrors.push(error.message);
+    pageErrorDetails.push(`pageerror: ${error.stack || error.message}`);
+  });
+  page.on("console", (message) => {
+    if (message.text().startsWith("[uncaught]")) pageErrorDetails.push(message.text());
+  });
+  // A thrown value that is not an Error (a library's own exception object) reaches "pageerror" as
+  // little more than its minified class name, so the page describes it itself.
+  await page.addInitScript(() => {
+    const describe = (value: unknown) => {
+      const record = value as { name?: unknown; message?: unknown; stack?: unknown } | null;
+      return [
+        `error=${value instanceof Error}`,
+        `name=${String(record?.name)}`,
+        `text=${String(value)}`,
+        `message=${String(record?.message)}`,
+        `stack=${String(record?.stack ?? new Error("reported here").stack)}`,
+      ].join(" ");
+    };
+    window.addEventListener("unhandledrejection", (event) =>
+      console.error(`[uncaught] rejection ${describe(event.reason)}`),
+    );
+    window.addEventListener("error", (event) => console.error(`[uncaught] error ${describe(event.error)}`));
+  });
   const query = new URLSearchParams({
     tv: options.tv ? "1" : "0",
     timings: JSON.stringify(options.timings ?? {}),

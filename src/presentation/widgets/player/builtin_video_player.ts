@@ -10,6 +10,7 @@ import type { ErrorData } from "hls.js";
 import type Mpegts from "mpegts.js";
 import { PlaybackProxyUrl } from "../../../business_logic/services/playback_proxy_url";
 import { HtmlVideoController } from "./html_video_controller";
+import { mpegtsFetchLoader } from "./mpegts_fetch_loader";
 import { apiProxySessionOpener, type ProxySessionOpener } from "./proxy_session_opener";
 import { StreamForm } from "./stream_form";
 import type {
@@ -116,6 +117,8 @@ export class BuiltinVideoPlayerController extends HtmlVideoController {
         lazyLoad: false,
         liveBufferLatencyChasing: isLive,
         autoCleanupSourceBuffer: true,
+        // Its own fetch loader can throw out of a promise once the player is gone.
+        customLoader: mpegtsFetchLoader(engine),
       },
     );
     this.mpegts = player;
