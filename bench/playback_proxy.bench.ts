@@ -1,17 +1,22 @@
-// What the local playback proxy costs an engine: a 500 MB body relayed over loopback through a
-// proxy session and read directly, in one run, and the time to the first byte of a small body both
+// What the local playback proxy costs an engine: 500 MiB bodies relayed over loopback through a
+// proxy session and read directly, in one run (a file with a length in a normal session, and a
+// chunked stream in a continuous session), and the time to the first byte of a small body both
 // ways. The provider and the reader run on threads of their own so the proxy, here on the main
-// thread, does not share its CPU with them. The body is made on the fly and never stored.
+// thread, does not share its CPU with them; the same reader reads every leg. Each round reads a
+// body both ways back to back, in alternating order, so a change in the machine's load hits both
+// legs alike; the ratio is the median of the rounds' ratios. The bodies are made on the fly.
 // Run with `npm run bench playback_proxy`. Goal: >= 90 % of direct throughput, < 2 ms added.
 
+import { readFileSync } from "node:fs";
 import { Worker } from "node:worker_threads";
 import { PlaybackProxyService } from "../src/business_logic/services/playback_proxy_service";
 
 const bodyBytes = 500 * 1024 * 1024;
-const throughputRuns = 3;
+const throughputRounds = 7;
 const firstByteRuns = 400;
 
-// The provider: one big body written from a reused 1 MiB block as fast as the reader takes it.
+// The provider: one big body written from a reused 1 MiB block as fast as the reader takes it,
+// with its length (/movie.mp4) or chunked (/live.ts).
 const providerSource = `
 const { parentPort, workerData } = require("node:worker_threads");
 const http = require("node:http");
@@ -24,7 +29,8 @@ const server = http.createServer((req, res) => {
     return;
   }
   const total = workerData.bodyBytes;
-  res.writeHead(200, { "Content-Type": "video/mp4", "Content-Length": total });
+  if (req.url.startsWith("/live")) res.writeHead(200, { "Content-Type": "video/mp2t" });
+  else res.writeHead(200, { "Content-Type": "video/mp4", "Content-Length": total });
   let sent = 0;
   const pump = () => {
     while (sent < total) {
@@ -105,27 +111,64 @@ function percentile(values: readonly number[], p: number): number {
 
 const mbps = (result: ReadResult) => result.bytes / (1024 * 1024) / (result.totalMs / 1000);
 
+/** The CPU time this thread has run, in ms, where Linux tells it; the proxy runs on this thread. */
+function threadCpuMs(): number | undefined {
+  try {
+    return Number(readFileSync("/proc/thread-self/schedstat", "utf8").split(" ")[0]) / 1e6;
+  } catch {
+    return undefined;
+  }
+}
+
+interface Leg {
+  readonly label: string;
+  readonly directUrl: string;
+  readonly proxiedUrl: string;
+  readonly direct: ReadResult[];
+  readonly proxied: ReadResult[];
+  readonly proxyCpuMs: number[];
+}
+
 async function main(): Promise<void> {
   const provider = await startWorker<number>(providerSource, { bodyBytes });
   const readerWorker = new Worker(readerSource, { eval: true });
   const read = makeReader(readerWorker);
   const proxy = new PlaybackProxyService();
   const origin = `http://127.0.0.1:${provider.first}`;
+  const headers = { "User-Agent": "VLC/3.0.20 LibVLC/3.0.20" };
 
-  const big = await proxy.createProxy({ "User-Agent": "VLC/3.0.20 LibVLC/3.0.20" }, `${origin}/movie.mp4`);
-  const small = await proxy.createProxy({ "User-Agent": "VLC/3.0.20 LibVLC/3.0.20" }, `${origin}/small.ts`);
+  const file = await proxy.createProxy(headers, `${origin}/movie.mp4`);
+  const stream = await proxy.createProxy(headers, `${origin}/live.ts`, { continuousStream: true });
+  const small = await proxy.createProxy(headers, `${origin}/small.ts`);
+  const legs: Leg[] = [
+    { label: "file with a length, normal session", directUrl: `${origin}/movie.mp4`, proxiedUrl: file.uri },
+    { label: "chunked stream, continuous session", directUrl: `${origin}/live.ts`, proxiedUrl: stream.uri },
+  ].map((leg) => ({ ...leg, direct: [], proxied: [], proxyCpuMs: [] }));
 
   // One warm-up each way so neither side pays for first-use compilation in the measured runs.
-  await read(`${origin}/movie.mp4`);
-  await read(big.uri);
-
-  const direct: ReadResult[] = [];
-  const proxied: ReadResult[] = [];
-  for (let run = 0; run < throughputRuns; run++) {
-    direct.push(await read(`${origin}/movie.mp4`));
-    proxied.push(await read(big.uri));
+  for (const leg of legs) {
+    await read(leg.directUrl);
+    await read(leg.proxiedUrl);
   }
-  for (const result of [...direct, ...proxied]) {
+
+  const readProxied = async (leg: Leg) => {
+    const before = threadCpuMs();
+    leg.proxied.push(await read(leg.proxiedUrl));
+    const after = threadCpuMs();
+    if (before !== undefined && after !== undefined) leg.proxyCpuMs.push(after - before);
+  };
+  for (let round = 0; round < throughputRounds; round++) {
+    for (const leg of legs) {
+      if (round % 2 === 0) {
+        leg.direct.push(await read(leg.directUrl));
+        await readProxied(leg);
+      } else {
+        await readProxied(leg);
+        leg.direct.push(await read(leg.directUrl));
+      }
+    }
+  }
+  for (const result of legs.flatMap((leg) => [...leg.direct, ...leg.proxied])) {
     if (result.status !== 200 || result.bytes !== bodyBytes)
       throw new Error(`short read: ${JSON.stringify(result)}`);
   }
@@ -141,15 +184,26 @@ async function main(): Promise<void> {
     proxiedFirst.push((await read(small.uri)).firstByteMs);
   }
 
-  const directRate = median(direct.map(mbps));
-  const proxiedRate = median(proxied.map(mbps));
-  const ratio = proxiedRate / directRate;
-  const added = median(proxiedFirst) - median(directFirst);
   const line = (label: string, value: string) => process.stdout.write(`${label.padEnd(34)}${value}\n`);
-  line("body", `${bodyBytes / (1024 * 1024)} MiB, ${throughputRuns} runs each way (median)`);
-  line("direct throughput", `${directRate.toFixed(0)} MiB/s`);
-  line("through the proxy", `${proxiedRate.toFixed(0)} MiB/s`);
-  line("proxy / direct", `${(ratio * 100).toFixed(1)} % (goal >= 90 %) ${ratio >= 0.9 ? "met" : "NOT met"}`);
+  const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
+  line("body", `${bodyBytes / (1024 * 1024)} MiB, ${throughputRounds} rounds each way (medians)`);
+  for (const leg of legs) {
+    const ratios = leg.direct.map((direct, round) => mbps(leg.proxied[round]) / mbps(direct));
+    const ratio = median(ratios);
+    process.stdout.write(`${leg.label}\n`);
+    line("  direct throughput", `${median(leg.direct.map(mbps)).toFixed(0)} MiB/s`);
+    line("  through the proxy", `${median(leg.proxied.map(mbps)).toFixed(0)} MiB/s`);
+    line(
+      "  proxy / direct",
+      `${percent(ratio)} (rounds ${percent(Math.min(...ratios))} to ${percent(Math.max(...ratios))}) ` +
+        `(goal >= 90 %) ${ratio >= 0.9 ? "met" : "NOT met"}`,
+    );
+    if (leg.proxyCpuMs.length > 0) {
+      const perGiB = median(leg.proxyCpuMs) / (bodyBytes / 1024 ** 3) / 1000;
+      line("  proxy thread CPU", `${perGiB.toFixed(2)} s per GiB relayed`);
+    }
+  }
+  const added = median(proxiedFirst) - median(directFirst);
   line(
     "first byte, direct",
     `median ${median(directFirst).toFixed(3)} ms, p95 ${percentile(directFirst, 0.95).toFixed(3)} ms`,

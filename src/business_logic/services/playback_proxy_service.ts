@@ -17,15 +17,15 @@ import {
 } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { type AddressInfo, isIP } from "node:net";
-import type { Duplex } from "node:stream";
-import { pipeline } from "node:stream/promises";
+import type { Duplex, Readable } from "node:stream";
+import { finished, pipeline } from "node:stream/promises";
 import { connect as tlsConnect } from "node:tls";
 import { promisify } from "node:util";
 import { brotliDecompress, gunzip, inflate } from "node:zlib";
 import { logger } from "../../platform/logging/logger";
 import { redactUrl } from "../utils/log_redaction";
 import { HlsPlaylistRewriter } from "./hls_playlist_rewriter";
-import { LargeReadSocket } from "./large_read_socket";
+import { bodyFramingOf, LargeReadSocket, RelayedBody } from "./large_read_socket";
 import { PlaybackProxyUrl, proxyLoopbackHost } from "./playback_proxy_url";
 
 export interface PlaybackProxyHandle {
@@ -60,7 +60,7 @@ export interface PlaybackProxyOptions {
 interface UpstreamHop {
   readonly status: number;
   readonly headers: IncomingHttpHeaders;
-  readonly body: IncomingMessage;
+  readonly body: Readable;
 }
 
 /**
@@ -70,7 +70,7 @@ interface UpstreamHop {
 class UpstreamClient {
   private readonly connectTimeoutMs: number;
   private current: ClientRequest | undefined;
-  private currentBody: IncomingMessage | undefined;
+  private currentBody: Readable | undefined;
   private closed = false;
 
   constructor(connectTimeoutMs: number) {
@@ -102,22 +102,34 @@ class UpstreamClient {
         return;
       }
       const secure = url.protocol === "https:";
+      let socket: Duplex | undefined;
       // Without an agent, the connection is made by createConnection and closed after the answer.
       const sent = (secure ? httpsRequest : httpRequest)(url, {
         method,
         headers,
-        createConnection: () => this.connect(url, secure),
+        createConnection: () => {
+          socket = this.connect(url, secure);
+          return socket;
+        },
         signal,
       });
       this.current = sent;
       sent.once("error", reject);
-      sent.once("response", (body: IncomingMessage) => {
+      sent.once("response", (message: IncomingMessage) => {
         sent.off("error", reject);
         // Later failures reach the body (or nobody); they must never become uncaught errors.
         sent.on("error", () => undefined);
+        message.on("error", () => undefined);
+        const status = message.statusCode ?? 502;
+        // A plain-HTTP body is taken past the client's parser, which would copy every chunk.
+        const taken =
+          socket instanceof LargeReadSocket
+            ? socket.takeBody(bodyFramingOf(method, status, message.headers))
+            : undefined;
+        const body = taken ?? message;
         body.on("error", () => undefined);
         this.currentBody = body;
-        resolve({ status: body.statusCode ?? 502, headers: body.headers, body });
+        resolve({ status, headers: message.headers, body });
       });
       sent.end();
     });
@@ -202,12 +214,23 @@ function describeFailure(error: unknown): { text: string; stack: string } {
 }
 
 /** Drops a body that will not be read. */
-function discard(body: IncomingMessage): void {
+function discard(body: Readable): void {
   body.on("error", () => undefined);
   body.destroy();
 }
 
-async function readWhole(body: IncomingMessage, limit: number): Promise<Buffer> {
+/** Relays a body unchanged; one taken past the upstream client goes straight from its read buffers. */
+async function relayUnchanged(body: Readable, res: ServerResponse): Promise<void> {
+  if (!(body instanceof RelayedBody)) {
+    await pipeline(body, res);
+    return;
+  }
+  await body.relayTo(res);
+  res.end();
+  await finished(res);
+}
+
+async function readWhole(body: Readable, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of body) {
@@ -477,7 +500,7 @@ export class PlaybackProxyService {
       res.end();
       return;
     }
-    await pipeline(answer.body, res);
+    await relayUnchanged(answer.body, res);
   }
 
   private async relayNormal(
@@ -521,7 +544,7 @@ export class PlaybackProxyService {
       res.end();
       return;
     }
-    await pipeline(answer.body, res);
+    await relayUnchanged(answer.body, res);
   }
 
   private async decoded(raw: Buffer, contentEncoding: string): Promise<Buffer> {

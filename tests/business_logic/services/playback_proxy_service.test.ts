@@ -316,6 +316,54 @@ describe("continuous sessions", () => {
   });
 });
 
+describe("bodies passed through unchanged", () => {
+  // 3 MiB that differ in every 4-byte word, so a lost, repeated or reordered piece shows.
+  const media = Buffer.alloc(3 * 1024 * 1024);
+  for (let offset = 0; offset < media.length; offset += 4) {
+    media.writeUInt32LE((offset * 2654435761) >>> 0, offset);
+  }
+  const pieces = (size: number) => {
+    const out: Buffer[] = [];
+    for (let offset = 0; offset < media.length; offset += size)
+      out.push(media.subarray(offset, offset + size));
+    return out;
+  };
+  const framings: Record<string, QuirkHandler> = {
+    length: (_req, res) => {
+      res.writeHead(200, { "Content-Type": "video/mp2t", "Content-Length": String(media.length) }).end(media);
+    },
+    chunks: (_req, res) => {
+      res.writeHead(200, { "Content-Type": "video/mp2t" });
+      for (const piece of pieces(100_003)) res.write(piece);
+      res.end();
+    },
+    // An old server that marks the end of the body by closing the connection.
+    "the end of the connection": (req) => {
+      const socket = req.socket;
+      socket.write("HTTP/1.1 200 OK\r\nContent-Type: video/mp2t\r\nConnection: close\r\n\r\n");
+      for (const piece of pieces(250_007)) socket.write(piece);
+      socket.end();
+    },
+  };
+
+  it.each(
+    Object.keys(framings).flatMap((framing) => [
+      [framing, false],
+      [framing, true],
+    ]),
+  )("relays a body framed by %s byte for byte (continuous: %s)", async (framing, continuousStream) => {
+    const url = quirk(`/framed/${framing.replace(/ /g, "_")}.ts`, framings[framing]);
+    const { uri } = await proxy.createProxy({}, url, { continuousStream: continuousStream as boolean });
+    const answer = await get(uri);
+    expect(answer.status).toBe(200);
+    expect(answer.body.length).toBe(media.length);
+    expect(answer.body.equals(media)).toBe(true);
+    if (framing === "length" && !continuousStream) {
+      expect(answer.headers["content-length"]).toBe(String(media.length));
+    }
+  });
+});
+
 describe("failures", () => {
   it("answers 502 with a redacted failure text and logs one redacted line", async () => {
     const url = quirk("/live/alice/s3cret/5.ts", (_req, res) => {
