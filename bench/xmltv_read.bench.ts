@@ -58,7 +58,8 @@ try {
   process.stdout.write(
     `guide: ${(guide.bytes / 1e6).toFixed(1)} MB, 1,000 channels x 7 days, ${guide.programmes.toLocaleString("en")} programmes ` +
       `(written in ${seconds(performance.now() - generatedAt)}); every run is a fresh process, so DirovAvoz's ` +
-      `first read includes starting its worker threads ("warm" is a second read in the same process)\n\n`,
+      `first read includes bundling its reader and starting its worker threads, begun as the file is read as ` +
+      `the guide service begins them with the download ("warm" is a second read in the same process)\n\n`,
   );
 
   const results = new Map<string, Map<string, PeerResult[]>>();

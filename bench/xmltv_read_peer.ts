@@ -6,9 +6,9 @@
 import { closeSync, fstatSync, openSync, readFileSync, readSync } from "node:fs";
 import { createRequire } from "node:module";
 import { parseXmltv } from "@iptv/xmltv";
-import { DateTime } from "../src/business_logic/model/date_time";
-import { IptvEpgProgram } from "../src/business_logic/model/iptv_epg_program";
-import { decodeXmltvBatches, readXmltvProgrammes } from "../src/business_logic/services/xmltv_guide_reader";
+import { xmltvEpgProgramFactory } from "../src/business_logic/services/xmltv_epg_program_factory";
+import { decodeXmltvBatches } from "../src/business_logic/services/xmltv_guide_reader";
+import { readXmltvDocumentTask } from "../src/business_logic/services/xmltv_read_task";
 import { XmltvWorkerReader } from "../src/business_logic/services/xmltv_worker_reader";
 import { PiscinaWorkerPool } from "../src/platform/workers/worker_pool";
 import { benchChannelCount, benchChannelId } from "./xmltv_bench_guide";
@@ -28,20 +28,6 @@ const requested =
     ? Array.from({ length: benchChannelCount }, (_, index) => benchChannelId(index))
     : Array.from({ length: 200 }, (_, index) => benchChannelId(index * 5));
 const wanted = new Set(requested);
-
-function programmeOf(
-  title: string,
-  startMs: number,
-  endMs: number,
-  description: string | undefined,
-): IptvEpgProgram {
-  return IptvEpgProgram.create({
-    title,
-    start: DateTime.fromEpochMs(startMs, { isUtc: true }),
-    end: DateTime.fromEpochMs(endMs, { isUtc: true }),
-    description,
-  });
-}
 
 /** The file as a download leaves it: UTF-8 bytes in shared memory. */
 function readShared(): Uint8Array {
@@ -78,8 +64,10 @@ async function read(): Promise<ProgrammeMap> {
       readFileSync(file, "utf8");
       return new Map();
     case "dirovavoz-inline": {
-      const outcome = readXmltvProgrammes(readFileSync(file), requested);
-      return decodeXmltvBatches([outcome.batch], programmeOf);
+      // The worker task of a whole document, called on this thread.
+      const bytes = readShared();
+      const outcome = readXmltvDocumentTask(bytes, requested);
+      return decodeXmltvBatches([outcome.batch], xmltvEpgProgramFactory(), bytes);
     }
     case "@iptv/xmltv": {
       const guide = parseXmltv(readFileSync(file, "utf8"));
@@ -136,11 +124,14 @@ function summary(map: ProgrammeMap) {
 const peakRssMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
 
 if (reader === "dirovavoz") {
-  // The guide service's path: shared bytes, read on the worker pool, programmes made here.
+  // The guide service's path: the reading threads start as the download does (here: reading the
+  // file), then the shared bytes are read on the worker pool and the programmes made here.
   const pool = new PiscinaWorkerPool();
   const run = async () => {
     const started = performance.now();
-    const guide = (await XmltvWorkerReader.read(pool, readShared(), requested, programmeOf)).guide;
+    XmltvWorkerReader.warmUp(pool);
+    const bytes = readShared();
+    const guide = (await XmltvWorkerReader.read(pool, bytes, requested, xmltvEpgProgramFactory())).guide;
     return { ms: performance.now() - started, guide };
   };
   const cold = await run();

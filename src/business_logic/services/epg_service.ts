@@ -15,13 +15,14 @@ import { platform } from "../../platform/platform";
 import type { WorkerPool } from "../../platform/workers/worker_pool";
 import { DateTime } from "../model/date_time";
 import type { IptvContentItem } from "../model/iptv_content_item";
-import { IptvEpgProgram } from "../model/iptv_epg_program";
+import type { IptvEpgProgram } from "../model/iptv_epg_program";
 import type { IptvSource } from "../model/iptv_source";
 import { redactUrl } from "../utils/log_redaction";
 import { EpgChannelMatcher } from "./epg_channel_matcher";
 import { PortalEpgAmbiguousException, PortalEpgClient } from "./portal_epg_client";
 import { PortalEpgConfig } from "./portal_epg_config_service";
 import type { SourceCleanup } from "./source_cleanup";
+import { xmltvEpgProgramFactory } from "./xmltv_epg_program_factory";
 import { isBlankDocument, normalizeKey } from "./xmltv_guide_reader";
 import { XmltvWorkerReader, type XmltvWorkerReaderOptions } from "./xmltv_worker_reader";
 
@@ -146,20 +147,6 @@ export function channelKeysOf(item: Pick<IptvContentItem, "tvgId" | "streamUrl" 
   const name = item.name.trim();
   if (name !== "") keys.add(name);
   return [...keys];
-}
-
-function programmeOf(
-  title: string,
-  startMs: number,
-  endMs: number,
-  description: string | undefined,
-): IptvEpgProgram {
-  return IptvEpgProgram.create({
-    title,
-    start: DateTime.fromEpochMs(startMs, { isUtc: true }),
-    end: DateTime.fromEpochMs(endMs, { isUtc: true }),
-    description,
-  });
 }
 
 function appendTo<T>(map: Map<string, T[]>, key: string, items: readonly T[]): void {
@@ -339,7 +326,13 @@ export class EpgService {
   private async readDocument(body: Uint8Array, keys: readonly string[], url: string): Promise<EpgGuideMap> {
     if (isBlankDocument(body)) return new Map();
     try {
-      const read = await XmltvWorkerReader.read(this.workers, body, keys, programmeOf, this.options.reader);
+      const read = await XmltvWorkerReader.read(
+        this.workers,
+        body,
+        keys,
+        xmltvEpgProgramFactory(),
+        this.options.reader,
+      );
       logger.log(
         logTag,
         "parse",

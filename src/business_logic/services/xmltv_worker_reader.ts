@@ -7,6 +7,7 @@ import {
   decodeXmltvBatches,
   isBlankDocument,
   normalizedKeySet,
+  type XmltvProgrammeBatch,
   type XmltvReadFigures,
   type XmltvReadOutcome,
 } from "./xmltv_guide_reader";
@@ -14,6 +15,8 @@ import type { XmltvSliceRead } from "./xmltv_read_task";
 
 const taskModule = new URL("./xmltv_read_task.ts", import.meta.url);
 const programmeTag = Buffer.from("<programme", "latin1");
+/** The reading tasks are hot and import only the reader and saxes: they run from a bundle. */
+const bundled = { bundled: true } as const;
 
 export interface XmltvWorkerReaderOptions {
   /** Bytes of programmes per slice; a document smaller than two slices is read whole. */
@@ -56,7 +59,7 @@ export const XmltvWorkerReader = {
   warmUp(workers: WorkerPool, options: XmltvWorkerReaderOptions = {}): void {
     const parallel = Math.max(1, options.parallelSlices ?? defaultParallelSlices);
     for (let index = 0; index < parallel; index++) {
-      workers.run<boolean>(taskModule, "warmUpTask", []).catch(() => undefined);
+      workers.run<boolean>(taskModule, "warmUpTask", [], bundled).catch(() => undefined);
     }
   },
 
@@ -83,12 +86,14 @@ export const XmltvWorkerReader = {
       const sliced = await readInSlices(workers, document, starts, requestedKeys, make, parallel);
       if (sliced !== undefined) return { ...sliced, requestedCount };
     }
-    const whole = await workers.run<XmltvReadOutcome>(taskModule, "readXmltvDocumentTask", [
-      document,
-      requestedKeys,
-    ]);
+    const whole = await workers.run<XmltvReadOutcome>(
+      taskModule,
+      "readXmltvDocumentTask",
+      [document, requestedKeys],
+      bundled,
+    );
     return {
-      guide: decodeXmltvBatches([whole.batch], make),
+      guide: decodeXmltvBatches([whole.batch], make, document),
       aliasCount: whole.aliasCount,
       requestedCount: whole.requestedCount,
       matchedProgrammes: whole.matchedProgrammes,
@@ -102,10 +107,7 @@ function shareBytes(bytes: Uint8Array): Uint8Array {
   return shared;
 }
 
-type Settled = { readonly read: XmltvSliceRead } | { readonly failed: true } | { readonly filed: true };
-
-/** Takes the place of a filed slice, so that its batch can be collected. */
-const filed: Promise<Settled> = Promise.resolve({ filed: true });
+type Settled = { readonly read: XmltvSliceRead } | { readonly failed: true };
 
 /** The sliced read, or undefined when the document does not have the layout it relies on. */
 async function readInSlices<T>(
@@ -128,7 +130,7 @@ async function readInSlices<T>(
       last,
       requestedKeys,
     ];
-    settled[index] = workers.run<XmltvSliceRead>(taskModule, "readXmltvSliceTask", args).then(
+    settled[index] = workers.run<XmltvSliceRead>(taskModule, "readXmltvSliceTask", args, bundled).then(
       (read) => ({ read }),
       () => ({ failed: true }),
     );
@@ -139,10 +141,9 @@ async function readInSlices<T>(
   };
   for (let index = 0; index < Math.min(parallel, starts.length); index++) start(index);
 
-  const guide = new Map<string, T[]>();
+  const batches: XmltvProgrammeBatch[] = [];
   let matchedProgrammes = 0;
   let aliasCount = 0;
-  // Slices are filed in document order as they arrive, so their batches can be dropped early.
   for (let index = 0; index < starts.length; index++) {
     const outcome = await settled[index];
     if (!("read" in outcome) || outcome.read.sawChannel) {
@@ -152,8 +153,11 @@ async function readInSlices<T>(
     }
     matchedProgrammes += outcome.read.matchedProgrammes;
     aliasCount = outcome.read.aliasCount;
-    decodeXmltvBatches([outcome.read.batch], make, guide);
-    settled[index] = filed;
+    batches.push(outcome.read.batch);
   }
-  return { guide, aliasCount, matchedProgrammes };
+  // Batches are small (descriptions stay in the document), so they wait for all slices; the
+  // reading threads then go before the programmes are built, and their memory and the guide's
+  // never add up.
+  await workers.releaseBundledThreads?.();
+  return { guide: decodeXmltvBatches(batches, make, bytes), aliasCount, matchedProgrammes };
 }

@@ -20,6 +20,10 @@ class RecordingPool implements WorkerPool {
     return this.inner.run<T>(module, fn, args);
   }
 
+  async releaseBundledThreads(): Promise<void> {
+    this.tasks.push("release");
+  }
+
   async close(): Promise<void> {}
 }
 
@@ -64,6 +68,9 @@ describe("XmltvWorkerReader", () => {
     const whole = readXmltvDocument(standard, requested);
     expect(pool.tasks.filter((task) => task === "readXmltvSliceTask").length).toBeGreaterThan(5);
     expect(pool.tasks).not.toContain("readXmltvDocumentTask");
+    // The reading threads are let go once, after the last slice, before the guide map is built.
+    expect(pool.tasks.filter((task) => task === "release")).toHaveLength(1);
+    expect(pool.tasks.at(-1)).toBe("release");
     expect([...read.guide.keys()]).toEqual([...whole.guide.keys()]);
     expect(read.guide).toEqual(whole.guide);
     expect(read.guide.get("NEWS TV")).toHaveLength(60);
@@ -91,6 +98,19 @@ describe("XmltvWorkerReader", () => {
     expect(pool.tasks).toContain("readXmltvDocumentTask");
     expect(read.guide).toEqual(readXmltvDocument(text, requested).guide);
     expect(read.guide.size).toBeGreaterThan(0);
+  });
+
+  it("reads each guide with its own channel header, also when headers differ in one byte only", async () => {
+    const pool = new RecordingPool();
+    for (const name of ["NEWS TV", "NEWT TV"]) {
+      const text = documentOf(
+        channels.map((id) => programmes(id, 60)).join("\n"),
+        header.replace("NEWS TV", name),
+      );
+      const read = await XmltvWorkerReader.read(pool, shared(text), requested, makeXmltvProgramme, options);
+      expect(read.guide).toEqual(readXmltvDocument(text, requested).guide);
+      expect(read.guide.has("NEWS TV")).toBe(name === "NEWS TV");
+    }
   });
 
   it("raises for a guide that breaks off inside a slice", async () => {

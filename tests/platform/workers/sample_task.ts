@@ -8,3 +8,8 @@ export function sumOnWorker(values: readonly number[]): { sum: number; onWorker:
 export function fail(message: string): never {
   throw new Error(message);
 }
+
+/** Where the running code was loaded from. */
+export function moduleUrl(): string {
+  return import.meta.url;
+}
