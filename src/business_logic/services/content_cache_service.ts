@@ -245,6 +245,9 @@ export const legacyCacheDirectoryName = "iptv_content_cache_v1";
 export const memoryCapacity = 6;
 
 const taskModule = new URL("./content_cache_task.ts", import.meta.url);
+// Cache files are read on plain-JavaScript threads: they start in about half the time of threads
+// that load the TypeScript loader, which is most of a cold start's first read.
+const bundled = { bundled: true } as const;
 const commaBytes = sharedUtf8(",");
 const lonelySurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -463,7 +466,12 @@ export class ContentCacheService implements SourceCleanup {
     const points = parts >= 2 ? findSplitPoints(encodedItems, bounds.open, bounds.close, parts) : [];
     const edges = [bounds.open, ...points, bounds.close];
     const encode = (from: number, to: number) =>
-      this.workers.run<Uint8Array | null>(taskModule, "encodeFileItemsTask", [encodedItems, from, to]);
+      this.workers.run<Uint8Array | null>(
+        taskModule,
+        "encodeFileItemsTask",
+        [encodedItems, from, to],
+        bundled,
+      );
     let runs = await Promise.all(edges.slice(1).map((end, index) => encode(edges[index] + 1, end)));
     if (runs.some((run) => run === null)) runs = [await encode(bounds.open + 1, bounds.close)];
     const chunks: Uint8Array[] = [];
@@ -481,15 +489,21 @@ export class ContentCacheService implements SourceCleanup {
    * on several at once; a file that does not cut cleanly is decoded whole, with the general rules.
    */
   private async decodeFile(bytes: Uint8Array, request: SectionDecodeRequest): Promise<SectionDecodeResult> {
-    const index = await this.workers.run<SectionFileIndex>(taskModule, "indexSectionFileTask", [
-      bytes,
-      request,
-      runsFor(bytes.byteLength),
-    ]);
+    const index = await this.workers.run<SectionFileIndex>(
+      taskModule,
+      "indexSectionFileTask",
+      [bytes, request, runsFor(bytes.byteLength)],
+      bundled,
+    );
     if (index.status !== "runs") return index;
     const runs = await Promise.all(
       index.runs.map(([from, to]) =>
-        this.workers.run<ItemRunResult>(taskModule, "decodeItemRunTask", [bytes, from, to, request.kind]),
+        this.workers.run<ItemRunResult>(
+          taskModule,
+          "decodeItemRunTask",
+          [bytes, from, to, request.kind],
+          bundled,
+        ),
       ),
     );
     const decoded = runs.filter((run) => run.status === "run");
@@ -501,7 +515,12 @@ export class ContentCacheService implements SourceCleanup {
         encodedItems: await joinArrays(decoded.map((run) => run.encodedItems)),
       };
     }
-    return this.workers.run<SectionDecodeResult>(taskModule, "decodeSectionFileTask", [bytes, request]);
+    return this.workers.run<SectionDecodeResult>(
+      taskModule,
+      "decodeSectionFileTask",
+      [bytes, request],
+      bundled,
+    );
   }
 
   /** The cache directory; the first call of the run also starts removing the previous generation. */
