@@ -229,7 +229,7 @@ export async function resolvePlayerBackend(
   }
 }
 
-/** Makes sure the image cache runs with the start-up limits: 300 images and 40 MiB. */
+/** Gives the back end's image disk cache its budget (the page keeps the 300-image, 40 MiB memory cache). */
 export function applyImageCacheLimits(log: StartupLog = mainLog): void {
   try {
     imageCache().limits = defaultImageCacheLimits;

@@ -16,6 +16,7 @@ import { BackKeyStack } from "../../widgets/dialogs/back_key_stack";
 import { useScreenContext } from "../../widgets/dialogs/dialog_host";
 import { OmbriSpinner } from "../../widgets/shared/ombri_spinner";
 import { useInitialFocusKick } from "../sources/initial_focus_kick";
+import { historyIndex } from "../sources/route_history";
 import { browseKeyframes } from "./menu_parts/browse_parts";
 import { LiveScreen } from "./menu_parts/live_screen";
 import { providerCatalogue } from "./menu_parts/menu_catalogue";
@@ -82,8 +83,11 @@ export function Menu({ state, services }: MenuProps) {
   }, [state]);
 
   // The browser's own Back (a history step) meets the same layers: a step inside the menu keeps
-  // the menu where it is.
-  const blocker = useBlocker(({ historyAction }) => historyAction === "POP" && state.refusesPop());
+  // the menu where it is. Only a step back counts; Forward goes where it goes.
+  const [ownIndex] = useState(historyIndex);
+  const blocker = useBlocker(
+    ({ historyAction }) => historyAction === "POP" && historyIndex() < ownIndex && state.refusesPop(),
+  );
   useEffect(() => {
     if (blocker.state !== "blocked") return;
     if (!state._handleLiveBackInPlace()) state._popTabHistory();
@@ -107,7 +111,7 @@ export function Menu({ state, services }: MenuProps) {
         menu={state}
         view={view}
         unreadCount={unread}
-        onOpenSources={() => services.openSources()}
+        onOpenSources={() => void state._openSources()}
       />
     );
   } else {

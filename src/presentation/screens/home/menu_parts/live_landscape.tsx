@@ -16,6 +16,7 @@ import { useAutofocusWhenFree } from "../../../widgets/iptv/autofocus_when_free"
 import { CatalogueIcon } from "../../../widgets/iptv/catalogue_icon";
 import { CategoryGrid, oneLine } from "../../../widgets/iptv/category_grid";
 import { plainButton } from "../../../widgets/iptv/plain_button";
+import { rowIndexAttribute, useVirtualListKeys } from "../../../widgets/iptv/use_virtual_list_keys";
 import { type TvFocusNode, useTvFocusNode } from "../../../widgets/tv/tv_focus_node";
 import { TvFocusable } from "../../../widgets/tv/tv_focusable";
 import { allCategory, type CatalogueView, filterGroupCategories, type MenuSource } from "./browse_logic";
@@ -209,6 +210,7 @@ function ChannelList({ menu, source, channels, chosenId }: ChannelListProps) {
     // The first row is a card of its own, so the first-card focus node never sits on two cards.
     getItemKey: (index) => (index === 0 ? `first:${channels[0]?.id}` : (channels[index]?.id ?? index)),
   });
+  const onKeyDown = useVirtualListKeys(virtualizer, channels.length, scroll);
 
   // A list shown again (back from the player) starts where it was left, with the chosen card focused.
   useLayoutEffect(() => {
@@ -243,9 +245,12 @@ function ChannelList({ menu, source, channels, chosenId }: ChannelListProps) {
   }, [firstId, channels.length, menu, virtualizer]);
 
   return (
+    // The rows are the focus stops; the list only steers the arrows between them.
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
     <div
       ref={scroll}
       data-testid="channel-list"
+      onKeyDown={onKeyDown}
       onScroll={(event) => menu.scrollOffsets.set(listScrollKey, event.currentTarget.scrollTop)}
       style={{
         flex: "1 1 auto",
@@ -263,6 +268,7 @@ function ChannelList({ menu, source, channels, chosenId }: ChannelListProps) {
           return (
             <div
               key={row.key}
+              {...{ [rowIndexAttribute]: row.index }}
               style={{
                 position: "absolute",
                 top: 0,
@@ -479,6 +485,7 @@ function LandscapeCountrySidebar(props: LandscapeCountrySidebarProps) {
     overscan: 6,
     getItemKey: (index) => shown[index]?.code ?? index,
   });
+  const onKeyDown = useVirtualListKeys(virtualizer, shown.length, scroll);
   useLayoutEffect(() => {
     const saved = menu.scrollOffsets.get(sidebarScrollKey);
     if (saved && scroll.current) scroll.current.scrollTop = saved;
@@ -518,8 +525,10 @@ function LandscapeCountrySidebar(props: LandscapeCountrySidebarProps) {
         testId="sidebar-search"
       />
       <div style={{ ...OmbriTextStyles.labelSmall, margin: "12px 4px 8px" }}>Countries</div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the rows are the focus stops; the list steers the arrows */}
       <div
         ref={scroll}
+        onKeyDown={onKeyDown}
         onScroll={(event) => menu.scrollOffsets.set(sidebarScrollKey, event.currentTarget.scrollTop)}
         style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
       >
@@ -530,6 +539,7 @@ function LandscapeCountrySidebar(props: LandscapeCountrySidebarProps) {
             return (
               <div
                 key={row.key}
+                {...{ [rowIndexAttribute]: row.index }}
                 style={{
                   position: "absolute",
                   top: 0,

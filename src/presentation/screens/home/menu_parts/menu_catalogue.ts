@@ -49,5 +49,6 @@ export function providerCatalogue(provider: Provider = homeContentControllerProv
     loadCategoryStreams: (categoryId, force, kind) =>
       provider.notifier.loadCategoryStreams(kind, categoryId, force),
     primeContentSequentially: (kinds) => provider.notifier.primeContentSequentially(kindSet(kinds)),
+    loadInitial: () => provider.notifier.loadInitial(),
   };
 }

@@ -17,10 +17,10 @@ import {
   showOmbriInfoSnack,
   showOmbriToneSnack,
 } from "../../../widgets/shared/ombri_snack";
+import { type PlayerArgs, PlayerRoute } from "../../sources/player_args";
 import { canPopRoute } from "../../sources/route_history";
 import { showMenuNotificationsSheet } from "./menu_shell_parts";
 import type { MenuServices } from "./menu_state";
-import type { PlayerRouteState } from "./player_route_args";
 
 export interface MenuNavigation {
   navigate(to: string | number, options?: { state?: unknown; replace?: boolean }): void;
@@ -94,9 +94,8 @@ export class BrowserMenuServices implements MenuServices {
     return NotificationInitializer.initialize();
   }
 
-  async openPlayer(args: PlayerRouteState["player"]): Promise<void> {
-    const state: PlayerRouteState = { player: args, fade: true };
-    this.nav.navigate(RoutePaths.player, { state });
+  async openPlayer(args: PlayerArgs): Promise<void> {
+    PlayerRoute.open((to, options) => this.nav.navigate(to, options), args, { fade: true });
   }
 
   async openSeries(sourceId: string, item: IptvContentItem): Promise<void> {
@@ -112,7 +111,6 @@ export class BrowserMenuServices implements MenuServices {
     this.nav.navigate(RoutePaths.recordings);
   }
 
-  /** The source list; the catalogue is established again when the user comes back. */
   openSources(): void {
     this.nav.navigate(RoutePaths.sources);
   }

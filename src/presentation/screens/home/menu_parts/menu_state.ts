@@ -14,6 +14,7 @@ import type { IptvGroupCategory } from "../../../../business_logic/model/iptv_gr
 import { CountryParserService } from "../../../../business_logic/services/country_parser_service";
 import { logger } from "../../../../platform/logging/logger";
 import { TvFocusNode } from "../../../widgets/tv/tv_focus_node";
+import type { PlayerArgs } from "../../sources/player_args";
 import {
   type _FilteredItemsCache,
   type _KindLoadStage,
@@ -30,7 +31,6 @@ import {
   paginate,
 } from "./browse_logic";
 import { type _MenuTab, MenuInitialTab } from "./menu_tab";
-import type { PlayerRouteArgs } from "./player_route_args";
 
 export type MenuOrientation = "landscape" | "portrait";
 export type _LiveLandscapeViewMode = "categories" | "list";
@@ -50,6 +50,8 @@ export interface MenuCatalogue {
   reload(options: CatalogueReloadOptions): Promise<void>;
   loadCategoryStreams(categoryId: string, force: boolean, kind: ContentKind): Promise<void>;
   primeContentSequentially(kinds?: readonly ContentKind[]): Promise<void>;
+  /** Establishes the active source again (after the source list was shown). */
+  loadInitial(): Promise<void>;
 }
 
 /** What the menu asks of the screens and services around it. */
@@ -67,8 +69,10 @@ export interface MenuServices {
   openSearch(): Promise<void>;
   showNotificationsSheet(): Promise<void>;
   initializeNotifications(): Promise<void>;
-  openPlayer(args: PlayerRouteArgs): Promise<void>;
+  openPlayer(args: PlayerArgs): Promise<void>;
   openSeries(sourceId: string, item: IptvContentItem): Promise<void>;
+  /** The source list, pushed over the menu. */
+  openSources(): void;
   /** The catch-up browser of the live tab; absent until that screen exists. */
   openCatchupScreen?(): Promise<void>;
   /** The curated category picker of movies and series; resolves with the chosen name. */
@@ -157,6 +161,7 @@ export class _MenuState {
 
   private mounted = false;
   private opened = false;
+  private sourcesShown = false;
   private closing = false;
   private disposed = false;
   private version = 0;
@@ -205,6 +210,11 @@ export class _MenuState {
   attach(): void {
     this.mounted = true;
     this.closing = false;
+    if (this.sourcesShown) {
+      // Back from the source list: the active source may be another one now.
+      this.sourcesShown = false;
+      void this.catalogue.loadInitial().catch(() => undefined);
+    }
     if (this.opened) return;
     this.opened = true;
     void this.services.initializeNotifications().catch(() => undefined);
@@ -368,6 +378,14 @@ export class _MenuState {
   private closeMenu(): void {
     this.closing = true;
     this.services.pop();
+  }
+
+  _openSources(): Promise<void> {
+    return this._runGuarded(() => {
+      if (!this.isMounted) return;
+      this.sourcesShown = true;
+      this.services.openSources();
+    }, "Could not open sources.");
   }
 
   _showSearchSheet(): Promise<void> {
