@@ -1,6 +1,8 @@
 // A process-wide value that tells its listeners whenever it changes; the API streams it to the
 // browser as a subscription that starts with the current value.
 
+import { iterateListener } from "../utils/listener_iterator";
+
 export type ValueListener<T> = (value: T) => void;
 
 export class ValueNotifier<T> {
@@ -36,29 +38,7 @@ export class ValueNotifier<T> {
   }
 
   /** The current value, then every later change, until `signal` aborts. */
-  async *iterate(signal?: AbortSignal): AsyncGenerator<T> {
-    const queue: T[] = [this.current];
-    let wake: (() => void) | undefined;
-    const stop = this.listen((value) => {
-      queue.push(value);
-      wake?.();
-    });
-    const onAbort = () => wake?.();
-    signal?.addEventListener("abort", onAbort);
-    try {
-      while (!signal?.aborted) {
-        if (queue.length === 0) {
-          await new Promise<void>((resolve) => {
-            wake = resolve;
-          });
-          wake = undefined;
-          continue;
-        }
-        yield queue.shift()!;
-      }
-    } finally {
-      stop();
-      signal?.removeEventListener("abort", onAbort);
-    }
+  iterate(signal?: AbortSignal): AsyncGenerator<T> {
+    return iterateListener((listener) => this.listen(listener), signal, [this.current]);
   }
 }

@@ -1,6 +1,6 @@
 // A process-wide broadcast of change events: delivered asynchronously, never replayed to later
 // listeners. The API turns one into a subscription with `iterate`.
-import { setImmediate as nextTurn } from "node:timers/promises";
+import { iterateListener } from "./listener_iterator";
 
 export type ChangeListener<T> = (event: T) => void;
 
@@ -34,30 +34,7 @@ export class ChangeStream<T> {
   }
 
   /** The events from now on as an async iterator, until `signal` aborts. */
-  async *iterate(signal?: AbortSignal): AsyncGenerator<T> {
-    const queue: T[] = [];
-    let wake: (() => void) | undefined;
-    const stop = this.listen((event) => {
-      queue.push(event);
-      wake?.();
-    });
-    const onAbort = () => wake?.();
-    signal?.addEventListener("abort", onAbort);
-    try {
-      while (!signal?.aborted) {
-        if (queue.length === 0) {
-          await new Promise<void>((resolve) => {
-            wake = resolve;
-          });
-          wake = undefined;
-          continue;
-        }
-        yield queue.shift()!;
-      }
-    } finally {
-      stop();
-      signal?.removeEventListener("abort", onAbort);
-      await nextTurn();
-    }
+  iterate(signal?: AbortSignal): AsyncGenerator<T> {
+    return iterateListener((listener) => this.listen(listener), signal);
   }
 }
