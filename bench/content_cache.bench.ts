@@ -1,7 +1,10 @@
 // The catalogue pipeline end to end: a whole-kind section of 50,000 live channels and one of
 // 100,000 movies, loaded from a panel, cached, and sent to a browser-side client over the API.
 //   1. Cold reads: a fresh process reads each cached section (file read and decode on workers),
-//      against readFileSync + JSON.parse of the same file in the same process.
+//      against readFileSync + JSON.parse of the same file in the same process. Twice: with no
+//      start-up at all, and the way the app reads it: after the back end's start-up sequence
+//      (which prepares the cache's worker threads without awaiting them) and the page's 3.2 s
+//      splash, counted from the start of that sequence.
 //   2. The bridge: the real API client receives the 50,000-channel section from the back end.
 //   3. The back end's longest event-loop stall while the 100,000-movie section is loaded from the
 //      panel, cached and sent.
@@ -9,6 +12,7 @@
 // stall < 50 ms. The back end, the panel and each cold reader run in processes of their own.
 
 import { type ChildProcess, fork, spawn } from "node:child_process";
+import { EventEmitter } from "node:events";
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -26,9 +30,11 @@ import {
 } from "../src/business_logic/services/content_cache_service";
 import { SourceStorageService } from "../src/business_logic/services/source_storage_service";
 import { ApiHomeContentBackend } from "../src/features/home/presentation/controllers/home_content_backend";
+import { logger } from "../src/platform/logging/logger";
 import { bindPlatform, closePlatform, openPlatform } from "../src/platform/platform";
 import { PiscinaWorkerPool } from "../src/platform/workers/worker_pool";
 import { startHost } from "../src/server/host";
+import { runBackEndStartup } from "../src/server/startup";
 
 const thisFile = fileURLToPath(import.meta.url);
 const taskModule = new URL("../src/business_logic/services/content_cache_task.ts", import.meta.url);
@@ -36,6 +42,8 @@ const liveCount = 50_000;
 const movieCount = 100_000;
 const coldProcesses = 3;
 const bridgeRuns = 7;
+/** The page shows its splash this long before it asks for any section. */
+const splashMs = 3_200;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -213,9 +221,15 @@ async function stopBackend(child: ChildProcess): Promise<void> {
 
 // ---- Role: a cold reader ----
 
+/** "bare": the read is the first thing the process does; "startup": it follows the app's start-up and splash. */
+type ColdMode = "bare" | "startup";
+
 interface ColdRead {
-  /** Four fresh worker threads taking their first task of the cache's module. */
+  /** Four fresh worker threads taking their first task of the cache's module (bare mode only). */
   readonly threadStartMs: number;
+  /** After start-up: how long the awaited sequence took, and when the worker preparation finished. */
+  readonly startupMs?: number;
+  readonly prepareMs?: number;
   readonly coldMs: number;
   readonly warmMs: number;
   readonly readAndParseMs: number;
@@ -224,27 +238,49 @@ interface ColdRead {
   readonly fileBytes: number;
 }
 
-async function runColdRead(dataDir: string, sourceId: string, kind: ContentKind): Promise<void> {
+async function runColdRead(
+  dataDir: string,
+  sourceId: string,
+  kind: ContentKind,
+  mode: ColdMode,
+): Promise<void> {
   const platform = bindPlatform(openPlatform(dataDir));
+  let threadStartMs = 0;
+  let startupMs: number | undefined;
+  let prepareMs: number | undefined;
+  let started = performance.now();
+  if (mode === "startup") {
+    // As the app: the start-up sequence first (it starts the worker preparation and goes on), then
+    // the page's splash. The splash is counted from the start of the sequence, though the page
+    // can only load once the sequence and the host are done: the read comes no later than in
+    // the app, so whatever the preparation has not finished by then is in the figure.
+    await runBackEndStartup({ processEvents: new EventEmitter() });
+    startupMs = performance.now() - started;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, splashMs - startupMs!)));
+    const ready = logger.recent().find((line) => line.startsWith("[main] section cache workers ready in "));
+    prepareMs = ready === undefined ? undefined : Number(/ready in (\d+) ms/.exec(ready)?.[1]);
+  }
   const source = await new SourceStorageService().getSourceById(sourceId);
   if (!source) throw new Error("no source");
   const cache = new ContentCacheService();
   const directory = path.join(platform.dirs.applicationSupport, cacheDirectoryName);
   const file = path.join(directory, sectionFileName(sourceId, kind));
-  // What starting threads costs on its own, on a pool of its own.
-  const probe = new PiscinaWorkerPool();
-  let started = performance.now();
-  await Promise.all(
-    Array.from({ length: 4 }, () =>
-      probe.run(taskModule, "decodeSectionFileTask", [
-        new Uint8Array(0),
-        { kind, sourceVersion: 0, nowMs: 0 },
-      ]),
-    ),
-  );
-  const threadStartMs = performance.now() - started;
-  await probe.close();
-  // The first read of the process: worker threads start, modules load, then the file is read.
+  if (mode === "bare") {
+    // What starting threads costs on its own, on a pool of its own.
+    const probe = new PiscinaWorkerPool();
+    started = performance.now();
+    await Promise.all(
+      Array.from({ length: 4 }, () =>
+        probe.run(taskModule, "decodeSectionFileTask", [
+          new Uint8Array(0),
+          { kind, sourceVersion: 0, nowMs: 0 },
+        ]),
+      ),
+    );
+    threadStartMs = performance.now() - started;
+    await probe.close();
+  }
+  // The first read of the process: without start-up, worker threads start and modules load first.
   started = performance.now();
   const cold = await cache.readSection({ source, kind });
   const coldMs = performance.now() - started;
@@ -267,6 +303,8 @@ async function runColdRead(dataDir: string, sourceId: string, kind: ContentKind)
   const readAndParseMs = performance.now() - started;
   const result: ColdRead = {
     threadStartMs,
+    startupMs,
+    prepareMs,
     coldMs,
     warmMs: median(warm),
     readAndParseMs,
@@ -278,8 +316,8 @@ async function runColdRead(dataDir: string, sourceId: string, kind: ContentKind)
   await closePlatform(platform);
 }
 
-function coldRead(dataDir: string, sourceId: string, kind: ContentKind): Promise<ColdRead> {
-  const child = fork(thisFile, ["--cold-read", dataDir, sourceId, kind], {
+function coldRead(dataDir: string, sourceId: string, kind: ContentKind, mode: ColdMode): Promise<ColdRead> {
+  const child = fork(thisFile, ["--cold-read", dataDir, sourceId, kind, mode], {
     execArgv: childArgs(),
     env: { ...process.env, DIROVAVOZ_QUIET_LOG: "1" },
     stdio: ["ignore", "pipe", "inherit", "ipc"],
@@ -354,9 +392,12 @@ async function main(): Promise<void> {
 
     // 1. Cold reads, each in a process of its own.
     const reads: Record<string, ColdRead[]> = { live: [], movies: [] };
+    const afterStartup: Record<string, ColdRead[]> = { live: [], movies: [] };
     for (let run = 0; run < coldProcesses; run++) {
-      for (const kind of ["live", "movies"] as const)
-        reads[kind].push(await coldRead(dataDir, source.id, kind));
+      for (const kind of ["live", "movies"] as const) {
+        reads[kind].push(await coldRead(dataDir, source.id, kind, "bare"));
+        afterStartup[kind].push(await coldRead(dataDir, source.id, kind, "startup"));
+      }
     }
 
     process.stdout.write(`\nsections: ${liveItems} live channels, ${movieItems} movies\n`);
@@ -364,14 +405,21 @@ async function main(): Promise<void> {
     for (const kind of ["live", "movies"] as const) {
       const list = reads[kind];
       const cold = median(list.map((read) => read.coldMs));
+      const app = afterStartup[kind];
+      const appCold = median(app.map((read) => read.coldMs));
+      const appReadParse = median(app.map((read) => read.readAndParseMs));
+      const appStartup = median(app.map((read) => read.startupMs ?? Number.NaN));
+      const appPrepare = median(app.map((read) => read.prepareMs ?? Number.NaN));
       const threads = median(list.map((read) => read.threadStartMs));
       const warm = median(list.map((read) => read.warmMs));
       const parse = median(list.map((read) => read.parseMs));
       const readParse = median(list.map((read) => read.readAndParseMs));
       process.stdout.write(
         `   ${kind.padEnd(6)} file ${(list[0].fileBytes / 1e6).toFixed(1)} MB, ${list[0].items} items\n` +
-          `     first read of the process (threads start) ${ms(cold)}   = ${(cold / readParse).toFixed(2)} x readFile+JSON.parse\n` +
+          `     first read, no start-up (threads start)   ${ms(cold)}   = ${(cold / readParse).toFixed(2)} x readFile+JSON.parse\n` +
           `       of which starting 4 worker threads      ${ms(threads)}   (measured apart, on a pool of its own)\n` +
+          `     first read after start-up + ${splashMs} ms splash ${ms(appCold)}   = ${(appCold / appReadParse).toFixed(2)} x readFile+JSON.parse (${ms(appReadParse).trim()} in those processes)\n` +
+          `       start-up sequence ${ms(appStartup).trim()}, worker preparation took ${ms(appPrepare).trim()} (beside it, not awaited)\n` +
           `     later reads from the file                 ${ms(warm)}   = ${(warm / readParse).toFixed(2)} x readFile+JSON.parse, ${(warm / parse).toFixed(2)} x JSON.parse\n` +
           `     readFileSync + JSON.parse                 ${ms(readParse)}   (JSON.parse alone ${ms(parse).trim()})\n`,
       );
@@ -397,9 +445,14 @@ async function main(): Promise<void> {
       ratio("live", (read) => read.coldMs),
       ratio("movies", (read) => read.coldMs),
     );
+    const appRatio = (kind: ContentKind) =>
+      median(afterStartup[kind].map((read) => read.coldMs)) /
+      median(afterStartup[kind].map((read) => read.readAndParseMs));
+    const worstApp = Math.max(appRatio("live"), appRatio("movies"));
     process.stdout.write(
       `\n   cache read goal (<= 2 x readFile+JSON.parse of the file): ${worstWarm <= 2 ? "met" : "MISSED"} with the worker threads running (worst ${worstWarm.toFixed(2)} x);\n` +
-        `   ${worstFirst <= 2 ? "met" : "MISSED"} for the first read of a fresh process, threads starting included (worst ${worstFirst.toFixed(2)} x)\n`,
+        `   ${worstFirst <= 2 ? "met" : "MISSED"} for the first read of a fresh process with no start-up, threads starting included (worst ${worstFirst.toFixed(2)} x);\n` +
+        `   ${worstApp <= 2 ? "met" : "MISSED"} for the app's first read, after its start-up and splash (worst ${worstApp.toFixed(2)} x)\n`,
     );
   } finally {
     panel.process.kill();
@@ -410,5 +463,6 @@ async function main(): Promise<void> {
 
 const [role, ...rest] = process.argv.slice(2);
 if (role === "--backend") await runBackend(rest[0], rest[1]);
-else if (role === "--cold-read") await runColdRead(rest[0], rest[1], rest[2] as ContentKind);
+else if (role === "--cold-read")
+  await runColdRead(rest[0], rest[1], rest[2] as ContentKind, rest[3] as ColdMode);
 else await main();

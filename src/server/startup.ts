@@ -238,6 +238,25 @@ export function applyImageCacheLimits(log: StartupLog = mainLog): void {
   }
 }
 
+/**
+ * Gets the section cache's worker threads ready (their module bundled, the threads started) while
+ * the splash is up, so that the first section the page asks for is read at the speed of later
+ * ones. Started, not awaited, by the sequence: it must never hold up the start.
+ */
+export async function prepareContentCacheWorkers(
+  prepare: () => Promise<void> = () => new ContentCacheService().prepareWorkers(),
+  log: StartupLog = mainLog,
+  now: () => number = () => performance.now(),
+): Promise<void> {
+  const started = now();
+  try {
+    await prepare();
+    log(`section cache workers ready in ${Math.round(now() - started)} ms`);
+  } catch (error) {
+    log(`failed to prepare the section cache workers: ${describe(error)}`);
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The sequence
 
@@ -247,12 +266,15 @@ export interface BackEndStartupOptions {
 }
 
 /**
- * Runs the back end's start-up steps in their fixed order, each awaited before the next. Needs the
- * platform to be bound; never fails.
+ * Runs the back end's start-up steps in their fixed order, each awaited before the next except the
+ * section cache's worker preparation, which runs beside them. Needs the platform to be bound;
+ * never fails.
  */
 export async function runBackEndStartup(options: BackEndStartupOptions = {}): Promise<void> {
   const reporting = options.reporting ?? backEndReporting();
   await installReportingHooks(reporting, options.processEvents ?? process);
+  // Runs beside the remaining steps; it logs its own outcome and never rejects.
+  void prepareContentCacheWorkers();
   await applyStoredConsentToReporting(reporting);
   applyImageCacheLimits();
   await configureGuidePortal();

@@ -1,15 +1,19 @@
 import { EventEmitter } from "node:events";
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AdultContentFilter } from "../../src/business_logic/services/adult_content_filter";
-import { cacheDirectoryName } from "../../src/business_logic/services/content_cache_service";
+import {
+  ContentCacheService,
+  cacheDirectoryName,
+} from "../../src/business_logic/services/content_cache_service";
 import { LiveStreamFormatOverride } from "../../src/business_logic/services/live_stream_format_override";
 import { PlayerBackendPreferenceStore } from "../../src/business_logic/services/player_backend_preference_store";
 import { PlayerPreferencesService } from "../../src/business_logic/services/player_preferences_service";
 import { TvSettingsPreferences } from "../../src/business_logic/services/tv_settings_preferences";
 import { LocalCrashReporting } from "../../src/platform/crash_reporting/local_crash_reporting";
 import { logger } from "../../src/platform/logging/logger";
+import { PiscinaWorkerPool, type WorkerPool } from "../../src/platform/workers/worker_pool";
 import {
   applyStoredConsentToReporting,
   autoClearContentCache,
@@ -17,6 +21,7 @@ import {
   initAdultFilter,
   initStreamFormatOverride,
   installReportingHooks,
+  prepareContentCacheWorkers,
   resolvePlayerBackend,
   runBackEndStartup,
 } from "../../src/server/startup";
@@ -126,6 +131,11 @@ describe("guarded steps", () => {
       (log) => initStreamFormatOverride(broken, undefined, log),
       "[main] failed to load stream format pref: Error: store unreadable",
     ],
+    [
+      "the section cache worker preparation",
+      (log) => prepareContentCacheWorkers(broken, log),
+      "[main] failed to prepare the section cache workers: Error: store unreadable",
+    ],
   ])("%s logs its failure and returns normally", async (_name, step, line) => {
     const out = collect();
     await expect(step(out.log)).resolves.not.toThrow();
@@ -152,6 +162,33 @@ describe("guarded steps", () => {
       log: out.log,
     });
     expect(out.lines).toEqual(["[main] resolved player backend preference = external", line]);
+  });
+});
+
+describe("section cache worker preparation", () => {
+  it("bundles the cache's task module and starts its threads on the path reads take", async () => {
+    const pool = new PiscinaWorkerPool({ maxThreads: 2 });
+    const runs: string[] = [];
+    const recording: WorkerPool = {
+      run(module, fn, args, options) {
+        runs.push(`${path.basename(module.pathname)}#${fn} bundled=${options?.bundled === true}`);
+        return pool.run(module, fn, args, options);
+      },
+      close: () => pool.close(),
+    };
+    try {
+      const out = collect();
+      await prepareContentCacheWorkers(
+        () => new ContentCacheService({ workers: recording }).prepareWorkers(),
+        out.log,
+      );
+      expect(out.lines).toHaveLength(1);
+      expect(out.lines[0]).toMatch(/^\[main\] section cache workers ready in \d+ ms$/);
+      expect(runs.length).toBeGreaterThan(0);
+      expect(new Set(runs)).toEqual(new Set(["content_cache_task.ts#prepareTask bundled=true"]));
+    } finally {
+      await pool.close();
+    }
   });
 });
 
@@ -211,5 +248,12 @@ describe("the whole back-end sequence", () => {
     expect(lines).toContain("[main] resolved player backend preference = external");
     expect(lines).toContain("[main] external player target = just_player");
     expect(lines.some((line) => line.startsWith("[main] failed"))).toBe(false);
+    // Started by the sequence, finished on its own time.
+    await vi.waitFor(() =>
+      expect(
+        logger.recent().some((line) => /^\[main\] section cache workers ready in \d+ ms$/.test(line)),
+      ).toBe(true),
+    );
+    expect(logger.recent().some((line) => line.startsWith("[main] failed"))).toBe(false);
   });
 });

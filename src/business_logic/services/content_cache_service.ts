@@ -313,6 +313,17 @@ export class ContentCacheService implements SourceCleanup {
   }
 
   /**
+   * Builds the task module's bundle and starts its threads ahead of the first read, which would
+   * otherwise wait for both: one trivial task per run a long read is cut into. Raises when the
+   * pool fails; the caller decides what that costs.
+   */
+  async prepareWorkers(): Promise<void> {
+    await Promise.all(
+      Array.from({ length: maxRuns }, () => this.workers.run<true>(taskModule, "prepareTask", [], bundled)),
+    );
+  }
+
+  /**
    * Stores the kind's lists of `content` as the section (source, kind, categoryId), in its file
    * and then in memory. Never raises: a failure is logged and leaves memory as it was.
    */

@@ -77,6 +77,11 @@ export function decodeItems(bytes: Uint8Array): IptvContentItem[] {
   return JSON.parse(utf8Text(bytes)) as IptvContentItem[];
 }
 
+/** Does nothing: run once per thread at start-up so that the first real read finds the threads up. */
+export function prepareTask(): true {
+  return true;
+}
+
 // ---- Tolerant reading of a file ----
 
 function keyText(value: unknown): string {
