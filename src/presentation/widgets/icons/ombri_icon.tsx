@@ -2,17 +2,14 @@
 // they are given (the surrounding text colour by default).
 
 import type { ReactNode } from "react";
+import { outlineIconPaths } from "./outline_icon_paths";
+import { OutlineSvg } from "./outline_svg";
 
 export type OmbriIconName =
   "bell" | "bellOff" | "close" | "megaphone" | "systemUpdate" | "update" | "download" | "document";
 
 const paths: Readonly<Record<OmbriIconName, ReactNode>> = {
-  bell: (
-    <>
-      <path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z" />
-      <path d="M10 20.5a2 2 0 0 0 4 0" />
-    </>
-  ),
+  bell: outlineIconPaths.bell,
   bellOff: (
     <>
       <path d="M8.5 5.3A6 6 0 0 1 18 11v4" />
@@ -21,7 +18,7 @@ const paths: Readonly<Record<OmbriIconName, ReactNode>> = {
       <path d="M3 3l18 18" />
     </>
   ),
-  close: <path d="M6 6l12 12M18 6L6 18" />,
+  close: outlineIconPaths.close,
   megaphone: (
     <>
       <path d="M4 10v4h3l8 4V6l-8 4z" />
@@ -65,21 +62,8 @@ export interface OmbriIconProps {
 
 export function OmbriIcon({ name, size = 20, color = "currentColor", strokeWidth = 1.8 }: OmbriIconProps) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={strokeWidth}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      data-icon={name}
-      style={{ flex: "0 0 auto", display: "block" }}
-    >
+    <OutlineSvg size={size} stroke={color} strokeWidth={strokeWidth} data={{ "data-icon": name }}>
       {paths[name]}
-    </svg>
+    </OutlineSvg>
   );
 }

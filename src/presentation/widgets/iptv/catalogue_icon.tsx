@@ -2,6 +2,8 @@
 // round-capped strokes on a 24 × 24 grid in the colour they are given.
 
 import { memo, type ReactNode } from "react";
+import { outlineIconPaths } from "../icons/outline_icon_paths";
+import { OutlineSvg } from "../icons/outline_svg";
 
 const icons = {
   soccerBall: (
@@ -101,9 +103,9 @@ const icons = {
       <path d="M8 3l4 3.5L16 3M10 10v5l4-2.5z" />
     </>
   ),
-  chevronRight: <path d="M10 6l6 6-6 6" />,
+  chevronRight: outlineIconPaths.chevronRight,
   expandMore: <path d="M6 9.5l6 6 6-6" />,
-  play: <path d="M8 5v14l11-7z" />,
+  play: outlineIconPaths.playTriangle,
   playCircle: (
     <>
       <circle cx={12} cy={12} r={9} />
@@ -122,27 +124,22 @@ const icons = {
       <path d="M15 15l5 5" />
     </>
   ),
-  close: <path d="M6 6l12 12M18 6L6 18" />,
-  arrowBack: <path d="M19 12H5M11 6l-6 6 6 6" />,
+  close: outlineIconPaths.close,
+  arrowBack: outlineIconPaths.arrowBack,
   refresh: (
     <>
       <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
       <path d="M19.5 4.5v4.5H15" />
     </>
   ),
-  bell: (
-    <>
-      <path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z" />
-      <path d="M10 20.5a2 2 0 0 0 4 0" />
-    </>
-  ),
+  bell: outlineIconPaths.bell,
   home: (
     <>
       <path d="M4 11l8-6.5 8 6.5" />
       <path d="M6 9.5V20h12V9.5" />
     </>
   ),
-  heartOutline: <path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z" />,
+  heartOutline: outlineIconPaths.heart,
   dashboard: (
     <>
       <rect x={4} y={4} width={7} height={9} rx={1.2} />
@@ -151,13 +148,8 @@ const icons = {
       <rect x={4} y={15} width={7} height={5} rx={1.2} />
     </>
   ),
-  settings: (
-    <>
-      <circle cx={12} cy={12} r={3} />
-      <path d="M12 3v2.5M12 18.5V21M3 12h2.5M18.5 12H21M5.6 5.6l1.8 1.8M16.6 16.6l1.8 1.8M5.6 18.4l1.8-1.8M16.6 7.4l1.8-1.8" />
-    </>
-  ),
-  playlistAdd: <path d="M4 6h11M4 10h11M4 14h7M17 13v7M13.5 16.5h7" />,
+  settings: outlineIconPaths.gear,
+  playlistAdd: outlineIconPaths.playlistAdd,
 } satisfies Record<string, ReactNode>;
 
 export type CatalogueIconName = keyof typeof icons;
@@ -171,23 +163,15 @@ export interface CatalogueIconProps {
 }
 
 export const CatalogueIcon = memo(function CatalogueIcon({ name, size, color }: CatalogueIconProps) {
-  const solid = solidIcons.has(name);
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={solid ? color : "none"}
+    <OutlineSvg
+      size={size}
       stroke={color}
       strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      data-icon={name}
-      style={{ flex: "0 0 auto", display: "block" }}
+      fill={solidIcons.has(name) ? color : "none"}
+      data={{ "data-icon": name }}
     >
       {icons[name]}
-    </svg>
+    </OutlineSvg>
   );
 });

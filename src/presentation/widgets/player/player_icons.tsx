@@ -1,6 +1,8 @@
 // The player's line icons on a 24 × 24 grid, drawn in the colour they are given (white by default).
 
 import type { ReactNode } from "react";
+import { heartPathData, outlineIconPaths } from "../icons/outline_icon_paths";
+import { OutlineSvg } from "../icons/outline_svg";
 
 export type PlayerIconName =
   | "back"
@@ -49,10 +51,8 @@ const paths: Readonly<Record<PlayerIconName, ReactNode>> = {
       <path d="M12 3v3M12 18v3M3 12h3M18 12h3M5.6 5.6l2.1 2.1M16.3 16.3l2.1 2.1M5.6 18.4l2.1-2.1M16.3 7.7l2.1-2.1" />
     </>
   ),
-  heart: <path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z" />,
-  heartFilled: (
-    <path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z" fill="currentColor" />
-  ),
+  heart: outlineIconPaths.heart,
+  heartFilled: <path d={heartPathData} fill="currentColor" />,
   play: <path d="M8 5l11 7-11 7z" fill="currentColor" />,
   pause: <path d="M8 5h3v14H8zM13 5h3v14h-3z" fill="currentColor" />,
   rewind10: (
@@ -117,21 +117,10 @@ export interface PlayerIconProps {
 }
 
 export function PlayerIcon({ name, size = 24, color = "#FFFFFF" }: PlayerIconProps) {
+  // Strokes follow `currentColor` so the filled shapes (play, pause, favourite) take the same colour.
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      style={{ color, flex: "0 0 auto", display: "block" }}
-      aria-hidden="true"
-      focusable="false"
-    >
+    <OutlineSvg size={size} stroke="currentColor" strokeWidth={2} style={{ color }}>
       {paths[name]}
-    </svg>
+    </OutlineSvg>
   );
 }

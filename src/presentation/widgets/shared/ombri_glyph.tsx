@@ -2,16 +2,13 @@
 // strokes on a 24 × 24 grid so they scale with their size and take the colour they are given.
 
 import { memo, type ReactNode } from "react";
+import { outlineIconPaths } from "../icons/outline_icon_paths";
+import { OutlineSvg } from "../icons/outline_svg";
 
 const glyphs = {
   add: <path d="M12 5v14M5 12h14" />,
-  arrowBack: <path d="M19 12H5M11 6l-6 6 6 6" />,
-  bell: (
-    <>
-      <path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z" />
-      <path d="M10 20.5a2 2 0 0 0 4 0" />
-    </>
-  ),
+  arrowBack: outlineIconPaths.arrowBack,
+  bell: outlineIconPaths.bell,
   cancelCircle: (
     <>
       <circle cx={12} cy={12} r={9} />
@@ -24,14 +21,14 @@ const glyphs = {
       <path d="M8.5 12.5l2.5 2.5 4.5-5" />
     </>
   ),
-  chevronRight: <path d="M10 6l6 6-6 6" />,
+  chevronRight: outlineIconPaths.chevronRight,
   clock: (
     <>
       <circle cx={12} cy={12} r={9} />
       <path d="M12 7v5l3 2" />
     </>
   ),
-  close: <path d="M6 6l12 12M18 6L6 18" />,
+  close: outlineIconPaths.close,
   dashboard: (
     <>
       <rect x={4} y={4} width={7} height={7} rx={1.5} />
@@ -59,13 +56,8 @@ const glyphs = {
       <path d="M12 7.5v5.5M12 16.5v.01" />
     </>
   ),
-  gear: (
-    <>
-      <circle cx={12} cy={12} r={3} />
-      <path d="M12 3v2.5M12 18.5V21M3 12h2.5M18.5 12H21M5.6 5.6l1.8 1.8M16.6 16.6l1.8 1.8M5.6 18.4l1.8-1.8M16.6 7.4l1.8-1.8" />
-    </>
-  ),
-  heart: <path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z" />,
+  gear: outlineIconPaths.gear,
+  heart: outlineIconPaths.heart,
   home: (
     <>
       <path d="M4 11l8-7 8 7" />
@@ -97,8 +89,8 @@ const glyphs = {
       <path d="M4 20c1.5-4 4.5-6 8-6s6.5 2 8 6" />
     </>
   ),
-  playArrow: <path d="M8 5v14l11-7z" />,
-  playlistAdd: <path d="M4 6h11M4 10h11M4 14h7M17 13v7M13.5 16.5h7" />,
+  playArrow: outlineIconPaths.playTriangle,
+  playlistAdd: outlineIconPaths.playlistAdd,
   playlistPlay: (
     <>
       <path d="M4 6h12M4 10h12M4 14h7" />
@@ -165,21 +157,14 @@ export interface OmbriGlyphProps {
 export const OmbriGlyph = memo(function OmbriGlyph({ name, size, color, filled }: OmbriGlyphProps) {
   const solid = filled ?? name === "playArrow";
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={solid ? color : "none"}
+    <OutlineSvg
+      size={size}
       stroke={color}
       strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      data-glyph={name}
-      style={{ flex: "0 0 auto", display: "block" }}
+      fill={solid ? color : "none"}
+      data={{ "data-glyph": name }}
     >
       {glyphs[name]}
-    </svg>
+    </OutlineSvg>
   );
 });
