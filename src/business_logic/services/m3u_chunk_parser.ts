@@ -6,11 +6,13 @@
 // is ever an ASCII byte, so the structure can be found on the bytes; only the values that an item
 // keeps are decoded. That spares decoding the many lines that are only looked at, and each kept
 // value becomes a string of its own, compactly stored, rather than a view that keeps a whole piece
-// of the playlist alive.
+// of the playlist alive. A playlist of 50,000 entries makes as many records, and what a read keeps
+// it pays for twice, in memory and in collection time: so a record holds only the fields an entry
+// has, and the per-entry path allocates little else.
 
 import { isUtf8 } from "node:buffer";
 import type { IptvContentCategory } from "../model/iptv_content_category";
-import { IptvContentItem } from "../model/iptv_content_item";
+import type { IptvContentItem } from "../model/iptv_content_item";
 
 /** Reading stops once this many entries have been read. */
 export const m3uMaxEntries = 50_000;
@@ -61,66 +63,64 @@ const descriptionSlot = 10;
 const slotCount = 11;
 
 /**
- * Where the used attributes of the last "#EXTINF" line stand in its bytes (start and end per slot,
+ * Where the used attributes of the last "#EXTINF" line stand in its piece (start and end per slot,
  * -1 when absent), decoded only when an entry takes them. One per read, refilled by every
- * "#EXTINF" line; the bytes stay referenced until then.
+ * "#EXTINF" line; the piece stays referenced until then. Every value but the description is read
+ * trimmed, so its range is trimmed as it is found, and a blank value is an empty range.
  */
 class UsedAttributes {
-  bytes: Buffer = Buffer.alloc(0);
+  piece: PieceText = emptyPiece;
   readonly ranges = new Int32Array(slotCount * 2);
-  /** Per slot: the value is ASCII, which decodes faster as Latin-1 to the same text. */
-  readonly ascii = new Uint8Array(slotCount);
 
-  reset(bytes: Buffer): void {
-    this.bytes = bytes;
-    this.ranges.fill(-1);
+  reset(piece: PieceText): void {
+    this.piece = piece;
+    const ranges = this.ranges;
+    for (let i = 0; i < ranges.length; i++) ranges[i] = -1;
   }
 
-  /** The attribute as written, or undefined when the line did not set it. */
+  set(slot: number, start: number, end: number): void {
+    if (slot !== descriptionSlot) {
+      const bytes = this.piece.bytes;
+      start = trimmedStart(bytes, start, end);
+      end = trimmedEnd(bytes, start, end);
+    }
+    this.ranges[slot * 2] = start;
+    this.ranges[slot * 2 + 1] = end;
+  }
+
+  /** The line set the attribute and it is not blank. */
+  has(slot: number): boolean {
+    return this.ranges[slot * 2] < this.ranges[slot * 2 + 1];
+  }
+
+  /** The attribute as read (trimmed but for the description), or undefined when the line did not set it. */
   value(slot: number): string | undefined {
     const start = this.ranges[slot * 2];
     if (start === -1) return undefined;
-    return this.bytes.toString(this.ascii[slot] === 1 ? "latin1" : "utf8", start, this.ranges[slot * 2 + 1]);
+    return this.piece.bytes.toString("utf8", start, this.ranges[slot * 2 + 1]);
   }
 
-  /** The attribute trimmed, or undefined when it is missing or blank. */
-  nonEmpty(slot: number): string | undefined {
-    const start = this.ranges[slot * 2];
-    if (start === -1 || start === this.ranges[slot * 2 + 1]) return undefined;
-    const trimmed = this.value(slot)!.trim();
-    return trimmed.length > 0 ? trimmed : undefined;
+  /** The first of two attributes that is not blank, decoded. */
+  firstOf(slot: number, other: number): string | undefined {
+    if (this.has(slot)) return this.value(slot);
+    return this.has(other) ? this.value(other) : undefined;
   }
-
-  /** The slot's bytes equal `other[start, end)`. */
-  sameBytes(slot: number, other: Buffer, start: number, end: number): boolean {
-    const from = this.ranges[slot * 2];
-    const length = this.ranges[slot * 2 + 1] - from;
-    if (from === -1 || length !== end - start) return false;
-    for (let i = 0; i < length; i++) if (this.bytes[from + i] !== other[start + i]) return false;
-    return true;
-  }
-
-  set(slot: number, start: number, end: number, ascii: boolean): void {
-    this.ranges[slot * 2] = start;
-    this.ranges[slot * 2 + 1] = end;
-    this.ascii[slot] = ascii ? 1 : 0;
-  }
-}
-
-/** The group of the previous entry, by the bytes of its "group-title", so runs of one group decode it once. */
-interface LastGroup {
-  bytes: Buffer;
-  start: number;
-  end: number;
-  tally: GroupTally | undefined;
 }
 
 /** The running state of one read; create with `startM3uParse`, feed with `parseM3uChunk`. */
 export interface M3uParseState {
   readonly sourceId: string;
+  /** The source id and "_", which an entry's position completes into its id. */
+  readonly idPrefix: string;
   readonly limits: M3uParseLimits;
   readonly items: IptvContentItem[];
+  /** By group name. */
   readonly groups: Map<string, GroupTally>;
+  /**
+   * By the bytes of a non-blank "group-title" as written (trimmed), one character per byte: a
+   * playlist names few groups over many entries, so each is decoded and looked up by name once.
+   */
+  readonly groupsByTitleBytes: Map<string, GroupTally>;
   /** Pieces of a line that has not been terminated yet, their size and continuation bytes. */
   readonly carry: Buffer[];
   carryBytes: number;
@@ -135,7 +135,6 @@ export interface M3uParseState {
   /** The attributes of the last "#EXTINF" line, waiting for their URL line. */
   pending: UsedAttributes | undefined;
   readonly attributes: UsedAttributes;
-  readonly lastGroup: LastGroup;
   stop: M3uStop | undefined;
   finished: boolean;
 }
@@ -143,12 +142,14 @@ export interface M3uParseState {
 export function startM3uParse(sourceId: string, limits: Partial<M3uParseLimits> = {}): M3uParseState {
   return {
     sourceId,
+    idPrefix: `${sourceId}_`,
     limits: {
       maxEntries: limits.maxEntries ?? m3uMaxEntries,
       maxLineChars: limits.maxLineChars ?? m3uMaxLineChars,
     },
     items: [],
     groups: new Map(),
+    groupsByTitleBytes: new Map(),
     carry: [],
     carryBytes: 0,
     carryContinuations: 0,
@@ -159,7 +160,6 @@ export function startM3uParse(sourceId: string, limits: Partial<M3uParseLimits> 
     malformed: false,
     pending: undefined,
     attributes: new UsedAttributes(),
-    lastGroup: { bytes: Buffer.alloc(0), start: 0, end: 0, tally: undefined },
     stop: undefined,
     finished: false,
   };
@@ -173,7 +173,7 @@ export function startM3uParse(sourceId: string, limits: Partial<M3uParseLimits> 
  * character whatever the lines look like.
  */
 class PieceText {
-  private readonly text: string;
+  readonly text: string;
   private lf = -2;
   private cr = -2;
   private quoteAt = -2;
@@ -203,6 +203,8 @@ class PieceText {
     return this.commaAt;
   }
 }
+
+const emptyPiece = new PieceText(Buffer.alloc(0));
 
 /**
  * Reads every complete line of the piece and keeps the unterminated rest for the next one. Gives
@@ -342,24 +344,28 @@ for (let code = 0xf0; code < 0x100; code++) excessOfByte[code] = -1;
  * time, since most words of a playlist are all ASCII and add nothing.
  */
 function excessOf(bytes: Buffer, from: number, to: number): number {
-  let excess = 0;
-  let i = from;
-  while (i < to && ((bytes.byteOffset + i) & 3) !== 0) excess += excessOfByte[bytes[i++]];
-  const wordCount = (to - i) >> 2;
+  const aligned = Math.min(to, from + ((4 - ((bytes.byteOffset + from) & 3)) & 3));
+  const wordCount = (to - aligned) >> 2;
+  const tail = aligned + wordCount * 4;
+  let excess = excessOfBytes(bytes, from, aligned) + excessOfBytes(bytes, tail, to);
   if (wordCount > 0) {
-    const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, wordCount);
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset + aligned, wordCount);
     for (let k = 0; k < wordCount; k++) {
       if ((words[k] & 0x80808080) === 0) continue;
-      const at = i + k * 4;
+      const at = aligned + k * 4;
       excess +=
         excessOfByte[bytes[at]] +
         excessOfByte[bytes[at + 1]] +
         excessOfByte[bytes[at + 2]] +
         excessOfByte[bytes[at + 3]];
     }
-    i += wordCount * 4;
   }
-  while (i < to) excess += excessOfByte[bytes[i++]];
+  return excess;
+}
+
+function excessOfBytes(bytes: Buffer, from: number, to: number): number {
+  let excess = 0;
+  for (let i = from; i < to; i++) excess += excessOfByte[bytes[i]];
   return excess;
 }
 
@@ -413,28 +419,23 @@ function readLine(state: M3uParseState, text: PieceText, start: number, end: num
       return false;
     }
   }
-  for (let skip = whiteSpaceAt(bytes, start, end); skip > 0; skip = whiteSpaceAt(bytes, start, end)) {
-    start += skip;
-  }
-  for (let skip = whiteSpaceBefore(bytes, start, end); skip > 0; skip = whiteSpaceBefore(bytes, start, end)) {
-    end -= skip;
-  }
+  start = trimmedStart(bytes, start, end);
+  end = trimmedEnd(bytes, start, end);
   if (start === end) return true;
   if (bytes[start] === 35 /* # */) {
-    if (startsWithAscii(bytes, start, end, "#EXTINF")) {
+    if (startsWithTag(bytes, start, end, extinfTag)) {
       state.isPlaylist = true;
       const attributes = state.attributes;
       const comma = scanExtinf(text, start, end, attributes);
-      // The title is trimmed wherever it is read, so its untrimmed range stands for it.
-      if (comma !== -1 && comma + 1 < end) attributes.set(nameSlot, comma + 1, end, false);
+      if (comma !== -1 && comma + 1 < end) attributes.set(nameSlot, comma + 1, end);
       state.pending = attributes;
-    } else if (startsWithAscii(bytes, start, end, "#EXTM3U")) {
+    } else if (startsWithTag(bytes, start, end, extm3uTag)) {
       state.isPlaylist = true;
     }
     // Other tags and comments (#EXTVLCOPT, #EXTGRP, a lower-case #extinf …) leave the pending attributes alone.
     return true;
   }
-  addEntry(state, decodeUrl(bytes, start, end), state.pending);
+  addEntry(state, bytes.toString("utf8", start, end), state.pending);
   state.pending = undefined;
   state.isPlaylist = true;
   if (state.items.length >= state.limits.maxEntries) {
@@ -444,68 +445,95 @@ function readLine(state: M3uParseState, text: PieceText, start: number, end: num
   return true;
 }
 
-/** URLs are nearly always ASCII, which decodes to the same text as Latin-1, several times faster. */
-function decodeUrl(bytes: Buffer, start: number, end: number): string {
-  let high = 0;
-  for (let i = start; i < end; i++) high |= bytes[i];
-  return bytes.toString(high < 0x80 ? "latin1" : "utf8", start, end);
-}
-
 function addEntry(state: M3uParseState, url: string, attributes: UsedAttributes | undefined): void {
-  const group = groupOf(state, attributes);
+  let name: string | undefined;
+  let logoUrl: string | undefined;
+  let tvgId: string | undefined;
+  let description: string | undefined;
+  let group: GroupTally;
+  if (attributes === undefined) {
+    group = groupNamed(state, uncategorizedGroup);
+  } else {
+    group = groupOf(state, attributes);
+    name = attributes.firstOf(tvgNameSlot, nameSlot) ?? attributes.firstOf(titleSlot, displayNameSlot);
+    logoUrl = attributes.firstOf(tvgLogoSlot, logoSlot);
+    tvgId = attributes.firstOf(tvgIdSlot, channelIdSlot);
+    description = attributes.value(descriptionSlot);
+  }
   group.count++;
-  const name =
-    attributes?.nonEmpty(tvgNameSlot) ??
-    attributes?.nonEmpty(nameSlot) ??
-    attributes?.nonEmpty(titleSlot) ??
-    attributes?.nonEmpty(displayNameSlot);
-  const logo = attributes?.nonEmpty(tvgLogoSlot) ?? attributes?.nonEmpty(logoSlot);
-  const tvgId = attributes?.nonEmpty(tvgIdSlot) ?? attributes?.nonEmpty(channelIdSlot);
-  state.items.push(
-    IptvContentItem.create({
-      id: `${state.sourceId}_${state.items.length}`,
-      name: name ?? _fallbackNameFromExtinf(attributes?.value(nameSlot), url),
-      kind: "live",
-      categoryId: group.id,
-      categoryName: group.name,
-      logoUrl: logo,
-      streamUrl: url,
-      tvgId,
-      groupTitle: group.name,
-      description: attributes?.value(descriptionSlot),
-      catchupAvailable: false,
-    }),
-  );
+  // Only the fields a playlist entry has (the rest of the record is absent), always in this order,
+  // so the records of a read share one compact layout.
+  state.items.push({
+    id: state.idPrefix + state.items.length,
+    // A blank "name" leaves only the URL to name the entry.
+    name: name ?? _fallbackNameFromExtinf(undefined, url),
+    kind: "live",
+    categoryId: group.id,
+    categoryName: group.name,
+    logoUrl,
+    streamUrl: url,
+    tvgId,
+    groupTitle: group.name,
+    description,
+    catchupAvailable: false,
+  });
 }
 
-function groupOf(state: M3uParseState, attributes: UsedAttributes | undefined): GroupTally {
-  const last = state.lastGroup;
-  if (last.tally !== undefined && attributes?.sameBytes(groupTitleSlot, last.bytes, last.start, last.end)) {
-    return last.tally;
+function groupOf(state: M3uParseState, attributes: UsedAttributes): GroupTally {
+  const ranges = attributes.ranges;
+  const start = ranges[groupTitleSlot * 2];
+  const end = ranges[groupTitleSlot * 2 + 1];
+  if (start < end) {
+    const piece = attributes.piece;
+    // A view of the piece's text, fine for a look-up; the key kept is a copy of its own.
+    let group = state.groupsByTitleBytes.get(piece.text.slice(start, end));
+    if (group === undefined) {
+      group = groupNamed(state, piece.bytes.toString("utf8", start, end));
+      state.groupsByTitleBytes.set(piece.bytes.toString("latin1", start, end), group);
+    }
+    return group;
   }
-  const fromTitle = attributes?.nonEmpty(groupTitleSlot);
-  const name = fromTitle ?? attributes?.nonEmpty(groupTitleUnderscoreSlot) ?? uncategorizedGroup;
+  const fallback = attributes.has(groupTitleUnderscoreSlot)
+    ? attributes.value(groupTitleUnderscoreSlot)
+    : undefined;
+  return groupNamed(state, fallback ?? uncategorizedGroup);
+}
+
+function groupNamed(state: M3uParseState, name: string): GroupTally {
   let group = state.groups.get(name);
   if (group === undefined) {
     group = { id: _categoryId(name), name, count: 0 };
     state.groups.set(name, group);
   }
-  // Only a non-blank "group-title" decides the group by itself, so only then may its bytes stand for it.
-  if (fromTitle !== undefined && attributes !== undefined) {
-    last.bytes = attributes.bytes;
-    last.start = attributes.ranges[groupTitleSlot * 2];
-    last.end = attributes.ranges[groupTitleSlot * 2 + 1];
-    last.tally = group;
-  } else {
-    last.tally = undefined;
-  }
   return group;
 }
 
-function startsWithAscii(bytes: Buffer, start: number, end: number, prefix: string): boolean {
-  if (end - start < prefix.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (bytes[start + i] !== prefix.charCodeAt(i)) return false;
+function startsWithTag(bytes: Buffer, start: number, end: number, tag: Uint8Array): boolean {
+  if (end - start < tag.length) return false;
+  for (let i = 0; i < tag.length; i++) if (bytes[start + i] !== tag[i]) return false;
   return true;
+}
+
+const extinfTag = Buffer.from("#EXTINF");
+const extm3uTag = Buffer.from("#EXTM3U");
+
+/** Where bytes[start, end) begins once white space is trimmed off its start. */
+function trimmedStart(bytes: Buffer, start: number, end: number): number {
+  // Most lines and values begin with a visible ASCII character.
+  if (start === end || (bytes[start] > 32 && bytes[start] < 0x80)) return start;
+  for (let skip = whiteSpaceAt(bytes, start, end); skip > 0; skip = whiteSpaceAt(bytes, start, end)) {
+    start += skip;
+  }
+  return start;
+}
+
+/** Where bytes[start, end) ends once white space is trimmed off its end. */
+function trimmedEnd(bytes: Buffer, start: number, end: number): number {
+  if (start === end || (bytes[end - 1] > 32 && bytes[end - 1] < 0x80)) return end;
+  for (let skip = whiteSpaceBefore(bytes, start, end); skip > 0; skip = whiteSpaceBefore(bytes, start, end)) {
+    end -= skip;
+  }
+  return end;
 }
 
 /**
@@ -574,36 +602,55 @@ export function _parseExtinf(line: string): Map<string, string> {
   return attributes;
 }
 
-/** The slot of the used key written at bytes[start, end), compared as written (case counts); -1 for others. */
-function usedSlotAt(bytes: Buffer, start: number, end: number): number {
-  switch (end - start) {
-    case 4:
-      if (keyIs(bytes, start, "name")) return nameSlot;
-      return keyIs(bytes, start, "logo") ? logoSlot : -1;
-    case 5:
-      return keyIs(bytes, start, "title") ? titleSlot : -1;
-    case 6:
-      return keyIs(bytes, start, "tvg-id") ? tvgIdSlot : -1;
-    case 8:
-      if (keyIs(bytes, start, "tvg-name")) return tvgNameSlot;
-      return keyIs(bytes, start, "tvg-logo") ? tvgLogoSlot : -1;
-    case 10:
-      return keyIs(bytes, start, "channel-id") ? channelIdSlot : -1;
-    case 11:
-      if (keyIs(bytes, start, "group-title")) return groupTitleSlot;
-      if (keyIs(bytes, start, "group_title")) return groupTitleUnderscoreSlot;
-      return keyIs(bytes, start, "description") ? descriptionSlot : -1;
-    case 12:
-      return keyIs(bytes, start, "display-name") ? displayNameSlot : -1;
+/**
+ * The slot of the used key that ends just before the "=" at `keyEnd`, compared as written (case
+ * counts), or -1 for other keys. A key is the longest run of key characters before the "=" that
+ * starts no earlier than `resume`. The used keys are told apart by their last two letters, so
+ * most keys an item never reads ("tvg-country", "tvg-language", "catchup-days" …) are passed over
+ * at once, without walking back along them.
+ */
+function usedSlotBefore(bytes: Buffer, keyEnd: number, resume: number): number {
+  switch ((bytes[keyEnd - 2] << 8) | bytes[keyEnd - 1]) {
+    case 0x6d65 /* me */:
+      if (keyBefore(bytes, keyEnd, resume, tvgNameKey)) return tvgNameSlot;
+      if (keyBefore(bytes, keyEnd, resume, nameKey)) return nameSlot;
+      return keyBefore(bytes, keyEnd, resume, displayNameKey) ? displayNameSlot : -1;
+    case 0x6c65 /* le */:
+      if (keyBefore(bytes, keyEnd, resume, groupTitleKey)) return groupTitleSlot;
+      if (keyBefore(bytes, keyEnd, resume, titleKey)) return titleSlot;
+      return keyBefore(bytes, keyEnd, resume, groupTitleUnderscoreKey) ? groupTitleUnderscoreSlot : -1;
+    case 0x676f /* go */:
+      if (keyBefore(bytes, keyEnd, resume, tvgLogoKey)) return tvgLogoSlot;
+      return keyBefore(bytes, keyEnd, resume, logoKey) ? logoSlot : -1;
+    case 0x6964 /* id */:
+      if (keyBefore(bytes, keyEnd, resume, tvgIdKey)) return tvgIdSlot;
+      return keyBefore(bytes, keyEnd, resume, channelIdKey) ? channelIdSlot : -1;
+    case 0x6f6e /* on */:
+      return keyBefore(bytes, keyEnd, resume, descriptionKey) ? descriptionSlot : -1;
     default:
       return -1;
   }
 }
 
-function keyIs(bytes: Buffer, start: number, key: string): boolean {
-  for (let i = 0; i < key.length; i++) if (bytes[start + i] !== key.charCodeAt(i)) return false;
-  return true;
+/** The key before `keyEnd` is exactly `key`: written there, and not the tail of a longer key. */
+function keyBefore(bytes: Buffer, keyEnd: number, resume: number, key: Uint8Array): boolean {
+  const start = keyEnd - key.length;
+  if (start < resume) return false;
+  for (let i = 0; i < key.length; i++) if (bytes[start + i] !== key[i]) return false;
+  return start === resume || !isKeyChar(bytes[start - 1]);
 }
+
+const tvgNameKey = Buffer.from("tvg-name");
+const nameKey = Buffer.from("name");
+const displayNameKey = Buffer.from("display-name");
+const groupTitleKey = Buffer.from("group-title");
+const titleKey = Buffer.from("title");
+const groupTitleUnderscoreKey = Buffer.from("group_title");
+const tvgLogoKey = Buffer.from("tvg-logo");
+const logoKey = Buffer.from("logo");
+const tvgIdKey = Buffer.from("tvg-id");
+const channelIdKey = Buffer.from("channel-id");
+const descriptionKey = Buffer.from("description");
 
 /** Every attribute a scan found, for `_parseExtinf`: key start, key end, value start, value end. */
 const found = { count: 0, offsets: [] as number[] };
@@ -618,7 +665,7 @@ const found = { count: 0, offsets: [] as number[] };
 function scanExtinf(text: PieceText, start: number, end: number, into: UsedAttributes | undefined): number {
   const bytes = text.bytes;
   if (into === undefined) found.count = 0;
-  else into.reset(bytes);
+  else into.reset(text);
   let inside = false;
   // Where the pattern resumes after its previous match; a key cannot begin before it.
   let resume = start;
@@ -635,8 +682,6 @@ function scanExtinf(text: PieceText, start: number, end: number, into: UsedAttri
       pos = quote + 1;
       continue;
     }
-    let keyStart = quote - 2;
-    while (keyStart > resume && isKeyChar(bytes[keyStart - 1])) keyStart--;
     // The value runs to the next double quote.
     const closing = before(text.quote(quote + 1), end);
     if (inside) {
@@ -648,13 +693,11 @@ function scanExtinf(text: PieceText, start: number, end: number, into: UsedAttri
     // An unterminated value matches nothing, and no quote follows to open another.
     if (closing === -1) return -1;
     if (into !== undefined) {
-      const slot = usedSlotAt(bytes, keyStart, quote - 1);
-      if (slot !== -1) {
-        let high = 0;
-        for (let i = quote + 1; i < closing; i++) high |= bytes[i];
-        into.set(slot, quote + 1, closing, high < 0x80);
-      }
+      const slot = usedSlotBefore(bytes, quote - 1, resume);
+      if (slot !== -1) into.set(slot, quote + 1, closing);
     } else {
+      let keyStart = quote - 2;
+      while (keyStart > resume && isKeyChar(bytes[keyStart - 1])) keyStart--;
       const at = found.count++ * 4;
       found.offsets[at] = keyStart;
       found.offsets[at + 1] = quote - 1;
@@ -701,22 +744,21 @@ export function _fallbackNameFromExtinf(nameAttribute: string | undefined, url: 
 }
 
 function lastPathSegment(url: string): string | undefined {
-  let parsed: URL;
+  let path: string;
   try {
-    parsed = new URL(url, relativeBase);
+    path = new URL(url, relativeBase).pathname;
   } catch {
     return undefined;
   }
-  const segments = parsed.pathname.split("/");
   // A trailing "/" leaves an empty last segment, which would name the channel with nothing.
-  for (let i = segments.length - 1; i >= 0; i--) {
-    const segment = segments[i];
-    if (segment.length === 0) continue;
-    try {
-      return decodeURIComponent(segment);
-    } catch {
-      return segment;
-    }
+  let end = path.length;
+  while (end > 0 && path.charCodeAt(end - 1) === 47 /* / */) end--;
+  if (end === 0) return undefined;
+  const segment = path.slice(path.lastIndexOf("/", end - 1) + 1, end);
+  if (!segment.includes("%")) return segment;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
   }
-  return undefined;
 }
