@@ -1,9 +1,84 @@
 // Pieces the three home layouts share: the spinning refresh glyph, the unread badge, the status
-// of an account, and the loading-or-count line of a tile.
+// of an account, the loading-or-count line of a tile, the centred box an icon sits in, and the
+// colours and fields of the Live TV, Movies and Series tiles.
 
 import type { CSSProperties, ReactNode } from "react";
 import { OmbriGlyph, type OmbriGlyphName } from "../../../widgets/shared/ombri_glyph";
 import { HomeTileLoadingLabel } from "../home_tile_loading_label";
+
+/** Two colours, first at the top-left. */
+export type ColourPair = readonly [string, string];
+
+/** A gradient from the top-left corner to the bottom-right one. */
+export function diagonalGradient([from, to]: ColourPair): string {
+  return `linear-gradient(to bottom right, ${from}, ${to})`;
+}
+
+/** The Live TV hero's face, the same on every layout. */
+export const liveHeroGradient: ColourPair = ["#B5A7F5", "#8B7BE8"];
+
+/** The Movies and Series tiles' face and icon colours, the same on every layout. */
+export const kindTileColours = {
+  movies: { background: ["#E8F0FF", "#F3F7FF"], iconGradient: ["#5B8CFF", "#8FB3FF"] },
+  series: { background: ["#FFE2ED", "#FFEEF4"], iconGradient: ["#FF6FA5", "#FF9BC0"] },
+} as const satisfies Record<string, { background: ColourPair; iconGradient: ColourPair }>;
+
+/** What a layout's Movies or Series tile draws. */
+export interface KindTileProps {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: ReactNode;
+  readonly loading: boolean;
+  readonly background: ColourPair;
+  readonly iconGradient: ColourPair;
+  readonly onTap: () => void;
+  readonly testId: string;
+}
+
+/** One line of text, cut with an ellipsis where it runs out of room. */
+export const oneLine = {
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+} as const satisfies CSSProperties;
+
+/**
+ * An icon centred in a box `size` wide and high: round unless `radius` says otherwise. A `fixed`
+ * box keeps its width when a flex row runs short of room.
+ */
+export function IconDisc({
+  size,
+  background,
+  radius = "50%",
+  fixed = false,
+  shadow,
+  children,
+}: {
+  size: number;
+  background: string;
+  radius?: number | string;
+  fixed?: boolean;
+  shadow?: string;
+  children: ReactNode;
+}) {
+  return (
+    <span
+      style={{
+        width: size,
+        height: size,
+        flex: fixed ? `0 0 ${size}px` : undefined,
+        borderRadius: radius,
+        background,
+        boxShadow: shadow,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {children}
+    </span>
+  );
+}
 
 const spinKeyframes = "@keyframes ombri-home-spin{from{transform:rotate(0deg)}to{transform:rotate(360deg)}}";
 
@@ -125,9 +200,7 @@ export function CountLine({
       style={{
         ...style,
         display: "block",
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
+        ...oneLine,
       }}
     >
       {text}

@@ -16,7 +16,17 @@ import {
   shortMonthName,
   toTitleCase,
 } from "../home_dashboard_props";
-import { CountLine, SpinningGlyph, UnreadBadge } from "./home_layout_parts";
+import {
+  CountLine,
+  diagonalGradient,
+  IconDisc,
+  type KindTileProps,
+  kindTileColours,
+  liveHeroGradient,
+  oneLine,
+  SpinningGlyph,
+  UnreadBadge,
+} from "./home_layout_parts";
 
 const ink = "#0E0E12";
 const grey = "#8A8D99";
@@ -125,9 +135,7 @@ function CompactTopBar({ props }: { props: HomeDashboardProps }) {
             style={{
               fontSize: 11,
               color: grey,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...oneLine,
             }}
           >
             Master Search
@@ -178,7 +186,7 @@ function CompactLiveHero({ props }: { props: HomeDashboardProps }) {
           flex: "1 1 auto",
           borderRadius: 22,
           padding: 16,
-          background: "linear-gradient(to bottom right, #B5A7F5, #8B7BE8)",
+          background: diagonalGradient(liveHeroGradient),
           boxShadow: `0px 10px 24px 0px ${withOpacity(violet, 0.22)}`,
           color: "#FFFFFF",
           display: "flex",
@@ -193,27 +201,15 @@ function CompactLiveHero({ props }: { props: HomeDashboardProps }) {
           style={{
             fontSize: 15,
             fontWeight: 800,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...oneLine,
           }}
         >
           {`Hey, ${landscapeUserName(props.source)}`}
         </span>
         <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-          <span
-            style={{
-              width: 32,
-              height: 32,
-              borderRadius: "50%",
-              background: withOpacity("#FFFFFF", 0.22),
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
+          <IconDisc size={32} background={withOpacity("#FFFFFF", 0.22)}>
             {OmbriHomeIcon.liveTv(17)}
-          </span>
+          </IconDisc>
           <span style={pill({ fontSize: 9, fontWeight: 800, letterSpacing: 1 })}>
             <span style={{ width: 6, height: 6, borderRadius: "50%", background: "#EF4444" }} />
             LIVE
@@ -239,9 +235,7 @@ function CompactLiveHero({ props }: { props: HomeDashboardProps }) {
               fontWeight: 700,
               border: `1px solid ${withOpacity("#FFFFFF", 0.3)}`,
               minWidth: 0,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...oneLine,
               display: "inline-block",
             })}
           >
@@ -253,16 +247,7 @@ function CompactLiveHero({ props }: { props: HomeDashboardProps }) {
   );
 }
 
-function CompactKindBarTile(props: {
-  title: string;
-  subtitle: string;
-  icon: ReactNode;
-  background: readonly [string, string];
-  iconGradient: readonly [string, string];
-  onTap: () => void;
-  loading: boolean;
-  testId: string;
-}) {
+function CompactKindBarTile(props: KindTileProps) {
   return (
     <TvFocusable
       onTap={props.onTap}
@@ -276,7 +261,7 @@ function CompactKindBarTile(props: {
           flex: "1 1 auto",
           borderRadius: 18,
           border: `1px solid ${border}`,
-          background: `linear-gradient(to bottom right, ${props.background[0]}, ${props.background[1]})`,
+          background: diagonalGradient(props.background),
           padding: "0 12px",
           display: "flex",
           alignItems: "center",
@@ -285,20 +270,9 @@ function CompactKindBarTile(props: {
           minWidth: 0,
         }}
       >
-        <span
-          style={{
-            width: 32,
-            height: 32,
-            flex: "0 0 32px",
-            borderRadius: "50%",
-            background: `linear-gradient(to bottom right, ${props.iconGradient[0]}, ${props.iconGradient[1]})`,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+        <IconDisc size={32} fixed background={diagonalGradient(props.iconGradient)}>
           {props.icon}
-        </span>
+        </IconDisc>
         <span style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
           <span style={{ fontSize: 14, fontWeight: 800, color: ink, whiteSpace: "nowrap" }}>
             {props.title}
@@ -345,20 +319,9 @@ function CompactSideTile(props: {
           minWidth: 0,
         }}
       >
-        <span
-          style={{
-            width: 28,
-            height: 28,
-            flex: "0 0 28px",
-            borderRadius: "50%",
-            background: props.iconBackground,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+        <IconDisc size={28} fixed background={props.iconBackground}>
           {props.icon}
-        </span>
+        </IconDisc>
         <span style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
           <span style={{ fontSize: 12, fontWeight: 800, color: ink, whiteSpace: "nowrap" }}>
             {props.title}
@@ -396,8 +359,7 @@ export function PhoneLandscapeHomeLayout({ props }: { props: HomeDashboardProps 
             subtitle={landscapeCountText(props.moviesCount, "titles")}
             loading={props.moviesLoading}
             icon={OmbriHomeIcon.movies(14)}
-            background={["#E8F0FF", "#F3F7FF"]}
-            iconGradient={["#5B8CFF", "#8FB3FF"]}
+            {...kindTileColours.movies}
             onTap={props.onMovies}
           />
           <CompactKindBarTile
@@ -406,8 +368,7 @@ export function PhoneLandscapeHomeLayout({ props }: { props: HomeDashboardProps 
             subtitle={landscapeCountText(props.seriesCount, "shows")}
             loading={props.seriesLoading}
             icon={OmbriHomeIcon.series(14)}
-            background={["#FFE2ED", "#FFEEF4"]}
-            iconGradient={["#FF6FA5", "#FF9BC0"]}
+            {...kindTileColours.series}
             onTap={props.onSeries}
           />
         </div>

@@ -2,7 +2,6 @@
 // TV, Movies and Series side by side, Catchup, the account card) and a floating bottom navigation.
 // Touch only. The account card is the one way from the phone home to the source list.
 
-import type { ReactNode } from "react";
 import { withOpacity } from "../../../../core/ombri_colors";
 import { OmbriHomeIcon } from "../../../widgets/ombri/ombri_home_icon";
 import { OmbriLogoMark } from "../../../widgets/ombri/ombri_logo_mark";
@@ -14,7 +13,16 @@ import {
   formatTileCount,
   type HomeDashboardProps,
 } from "../home_dashboard_props";
-import { CountLine, SpinningGlyph } from "./home_layout_parts";
+import {
+  CountLine,
+  diagonalGradient,
+  IconDisc,
+  type KindTileProps,
+  kindTileColours,
+  liveHeroGradient,
+  oneLine,
+  SpinningGlyph,
+} from "./home_layout_parts";
 
 const ink = "#0E0E12";
 const grey = "#8A8D99";
@@ -95,7 +103,7 @@ function LiveHeroCard({ count, loading, onTap }: { count: number; loading: boole
           boxSizing: "border-box",
           padding: 20,
           borderRadius: 24,
-          background: "linear-gradient(to bottom right, #B5A7F5, #8B7BE8)",
+          background: diagonalGradient(liveHeroGradient),
           boxShadow: `0px 12px 26px 0px ${withOpacity(violet, 0.24)}`,
           color: "#FFFFFF",
           display: "flex",
@@ -103,19 +111,9 @@ function LiveHeroCard({ count, loading, onTap }: { count: number; loading: boole
           cursor: "pointer",
         }}
       >
-        <span
-          style={{
-            width: 52,
-            height: 52,
-            borderRadius: 14,
-            background: withOpacity("#FFFFFF", 0.22),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+        <IconDisc size={52} radius={14} background={withOpacity("#FFFFFF", 0.22)}>
           {OmbriHomeIcon.liveTv(26)}
-        </span>
+        </IconDisc>
         <span style={{ flex: "1 1 auto" }} />
         <div style={{ display: "flex", alignItems: "flex-end" }}>
           <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
@@ -169,16 +167,7 @@ function LiveHeroCard({ count, loading, onTap }: { count: number; loading: boole
   );
 }
 
-function GradientKindTile(props: {
-  title: string;
-  subtitle: string;
-  icon: ReactNode;
-  loading: boolean;
-  background: readonly [string, string];
-  iconGradient: readonly [string, string];
-  onTap: () => void;
-  testId: string;
-}) {
+function GradientKindTile(props: KindTileProps) {
   return (
     <TvFocusable
       onTap={props.onTap}
@@ -194,25 +183,15 @@ function GradientKindTile(props: {
           padding: 16,
           borderRadius: 20,
           border: `1px solid ${border}`,
-          background: `linear-gradient(to bottom right, ${props.background[0]}, ${props.background[1]})`,
+          background: diagonalGradient(props.background),
           display: "flex",
           flexDirection: "column",
           cursor: "pointer",
         }}
       >
-        <span
-          style={{
-            width: 38,
-            height: 38,
-            borderRadius: "50%",
-            background: `linear-gradient(to bottom right, ${props.iconGradient[0]}, ${props.iconGradient[1]})`,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+        <IconDisc size={38} background={diagonalGradient(props.iconGradient)}>
           {props.icon}
-        </span>
+        </IconDisc>
         <span style={{ flex: "1 1 auto" }} />
         <span style={{ fontSize: 18, fontWeight: 800, color: ink }}>{props.title}</span>
         <span style={{ height: 2 }} />
@@ -243,37 +222,16 @@ function CatchupRow({ onTap }: { onTap: () => void }) {
           cursor: "pointer",
         }}
       >
-        <span
-          style={{
-            width: 44,
-            height: 44,
-            flex: "0 0 44px",
-            borderRadius: 12,
-            background: "#EEEAFF",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+        <IconDisc size={44} radius={12} fixed background="#EEEAFF">
           {OmbriHomeIcon.catchup(violet, 20)}
-        </span>
+        </IconDisc>
         <span style={{ flex: "1 1 auto", display: "flex", flexDirection: "column" }}>
           <span style={{ fontSize: 16, fontWeight: 700, color: ink }}>Catchup</span>
           <span style={{ fontSize: 12, color: grey }}>Replay last 7 days</span>
         </span>
-        <span
-          style={{
-            width: 32,
-            height: 32,
-            borderRadius: 10,
-            background: "#F1F2F6",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+        <IconDisc size={32} radius={10} background="#F1F2F6">
           <OmbriGlyph name="chevronRight" size={16} color={grey} />
-        </span>
+        </IconDisc>
       </div>
     </TvFocusable>
   );
@@ -335,9 +293,7 @@ function PortraitAccountCard({ props }: { props: HomeDashboardProps }) {
               fontSize: 22,
               fontWeight: 800,
               color: ink,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...oneLine,
             }}
           >
             {title}
@@ -347,9 +303,7 @@ function PortraitAccountCard({ props }: { props: HomeDashboardProps }) {
             style={{
               fontSize: 12,
               color: grey,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...oneLine,
             }}
           >
             {user}
@@ -499,8 +453,7 @@ export function PhonePortraitHomeLayout({ props }: { props: HomeDashboardProps }
             subtitle={portraitCountLabel(props.moviesCount, "Movies")}
             icon={OmbriHomeIcon.movies(18)}
             loading={props.moviesLoading}
-            background={["#E8F0FF", "#F3F7FF"]}
-            iconGradient={["#5B8CFF", "#8FB3FF"]}
+            {...kindTileColours.movies}
             onTap={props.onMovies}
           />
           <GradientKindTile
@@ -509,8 +462,7 @@ export function PhonePortraitHomeLayout({ props }: { props: HomeDashboardProps }
             subtitle={portraitCountLabel(props.seriesCount, "Series")}
             icon={OmbriHomeIcon.series(18)}
             loading={props.seriesLoading}
-            background={["#FFE2ED", "#FFEEF4"]}
-            iconGradient={["#FF6FA5", "#FF9BC0"]}
+            {...kindTileColours.series}
             onTap={props.onSeries}
           />
         </div>

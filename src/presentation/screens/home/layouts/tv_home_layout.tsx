@@ -23,7 +23,13 @@ import { useWindowSize } from "../window_size";
 import {
   type AccountStatus,
   CountLine,
+  diagonalGradient,
   expiringText,
+  IconDisc,
+  type KindTileProps,
+  kindTileColours,
+  liveHeroGradient,
+  oneLine,
   resolveAccountStatus,
   SpinningGlyph,
   UnreadBadge,
@@ -224,7 +230,7 @@ function LiveTvHero({ count, loading, onTap }: { count: number; loading: boolean
             boxSizing: "border-box",
             borderRadius: 22,
             padding: "22px 22px 30px 22px",
-            background: "linear-gradient(to bottom right, #B5A7F5, #8B7BE8)",
+            background: diagonalGradient(liveHeroGradient),
             color: "#FFFFFF",
             display: "flex",
             flexDirection: "column",
@@ -236,19 +242,9 @@ function LiveTvHero({ count, loading, onTap }: { count: number; loading: boolean
           }}
         >
           <div style={{ display: "flex", alignItems: "center" }}>
-            <span
-              style={{
-                width: 42,
-                height: 42,
-                borderRadius: "50%",
-                background: withOpacity("#FFFFFF", 0.22),
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
+            <IconDisc size={42} background={withOpacity("#FFFFFF", 0.22)}>
               {OmbriHomeIcon.liveTv(20)}
-            </span>
+            </IconDisc>
             <span style={{ flex: "1 1 auto" }} />
             <span
               style={{
@@ -300,16 +296,7 @@ function LiveTvHero({ count, loading, onTap }: { count: number; loading: boolean
   );
 }
 
-function SquareTile(props: {
-  title: string;
-  subtitle: string;
-  loading: boolean;
-  icon: ReactNode;
-  iconGradient: readonly [string, string];
-  tileGradient: readonly [string, string];
-  onTap: () => void;
-  testId: string;
-}) {
+function SquareTile(props: KindTileProps) {
   return (
     <TvFocusable
       onTap={props.onTap}
@@ -323,26 +310,19 @@ function SquareTile(props: {
             ...focusFrame(focused, 18),
             height: "100%",
             padding: 14,
-            background: `linear-gradient(to bottom right, ${props.tileGradient[0]}, ${props.tileGradient[1]})`,
+            background: diagonalGradient(props.background),
             display: "flex",
             flexDirection: "column",
             cursor: "pointer",
           }}
         >
-          <span
-            style={{
-              width: 36,
-              height: 36,
-              borderRadius: "50%",
-              background: `linear-gradient(to bottom right, ${props.iconGradient[0]}, ${props.iconGradient[1]})`,
-              boxShadow: `0px 4px 12px 0px ${withAlphaByte("#5B8CFF", 0x33)}`,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
+          <IconDisc
+            size={36}
+            background={diagonalGradient(props.iconGradient)}
+            shadow={`0px 4px 12px 0px ${withAlphaByte("#5B8CFF", 0x33)}`}
           >
             {props.icon}
-          </span>
+          </IconDisc>
           <span style={{ flex: "1 1 auto" }} />
           <span style={{ fontSize: 17, fontWeight: 800, color: ink }}>{props.title}</span>
           <span style={{ height: 3 }} />
@@ -387,29 +367,16 @@ function SideTile(props: {
             cursor: "pointer",
           }}
         >
-          <span
-            style={{
-              width: 34,
-              height: 34,
-              flex: "0 0 34px",
-              borderRadius: "50%",
-              background: props.iconBackground,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
+          <IconDisc size={34} fixed background={props.iconBackground}>
             {props.icon}
-          </span>
+          </IconDisc>
           <span style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
             <span
               style={{
                 fontSize: 14,
                 fontWeight: 800,
                 color: ink,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
+                ...oneLine,
               }}
             >
               {props.title}
@@ -418,9 +385,7 @@ function SideTile(props: {
               style={{
                 fontSize: 12,
                 color: grey,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
+                ...oneLine,
               }}
             >
               {props.subtitle}
@@ -549,9 +514,7 @@ function AccountCard({ props, height }: { props: HomeDashboardProps; height: num
             fontSize: 16,
             fontWeight: 800,
             color: ink,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...oneLine,
           }}
         >
           {accountDisplayName(source)}
@@ -561,9 +524,7 @@ function AccountCard({ props, height }: { props: HomeDashboardProps; height: num
           style={{
             fontSize: 12,
             color: grey,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...oneLine,
           }}
         >
           {composeAccountSubtitle(source.username, sourceTypeLabel(source))}
@@ -586,20 +547,9 @@ function AccountCard({ props, height }: { props: HomeDashboardProps; height: num
         muted={props.maxConnections === undefined}
       />
       <span style={{ width: 8 }} />
-      <span
-        style={{
-          width: 32,
-          height: 32,
-          flex: "0 0 32px",
-          borderRadius: "50%",
-          background: "#F1F2F6",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <IconDisc size={32} fixed background="#F1F2F6">
         <OmbriGlyph name="chevronRight" size={16} color={grey} />
-      </span>
+      </IconDisc>
     </div>
   );
 }
@@ -624,8 +574,7 @@ function TvGrid({
             subtitle={tvCountText(props.moviesCount, "Films")}
             loading={props.moviesLoading}
             icon={OmbriHomeIcon.movies(17)}
-            iconGradient={["#5B8CFF", "#8FB3FF"]}
-            tileGradient={["#E8F0FF", "#F3F7FF"]}
+            {...kindTileColours.movies}
             onTap={props.onMovies}
           />
           <SquareTile
@@ -634,8 +583,7 @@ function TvGrid({
             subtitle={tvCountText(props.seriesCount, "Shows")}
             loading={props.seriesLoading}
             icon={OmbriHomeIcon.series(17)}
-            iconGradient={["#FF6FA5", "#FF9BC0"]}
-            tileGradient={["#FFE2ED", "#FFEEF4"]}
+            {...kindTileColours.series}
             onTap={props.onSeries}
           />
         </div>
