@@ -185,6 +185,8 @@ export interface PlayerSessionOptions {
   readonly keyTarget?: Pick<Window, "addEventListener" | "removeEventListener">;
 }
 
+type PlayerTimer = "hide" | "autoRetry" | "liveResume" | "buffering" | "switchOverlay";
+
 export class PlayerSession {
   readonly args: PlayerArgs;
   readonly store: StoreApi<PlayerSessionState>;
@@ -204,12 +206,9 @@ export class PlayerSession {
   /** Part of the session the progress feature fills in. */
   resumePositionMs = 0;
   autoAdvanceTriggered = false;
-  private autoRetryTimer: ReturnType<typeof setTimeout> | undefined;
-  private liveResumeTimer: ReturnType<typeof setTimeout> | undefined;
   private connectingTicker: ReturnType<typeof setInterval> | undefined;
-  private bufferingTimer: ReturnType<typeof setTimeout> | undefined;
-  private hideTimer: ReturnType<typeof setTimeout> | undefined;
-  private switchOverlayTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The page's one-shot timers by role; a role holds at most one pending timer. */
+  private readonly timers = new Map<PlayerTimer, ReturnType<typeof setTimeout>>();
   private proxySessionId: string | null = null;
   private proxyUrl: string | null = null;
   private engineLeased = false;
@@ -710,12 +709,15 @@ export class PlayerSession {
     }
     this.autoRetryUsed = true;
     this.cancelTimer("autoRetry");
-    this.autoRetryTimer = setTimeout(() => {
-      this.autoRetryTimer = undefined;
-      if (!this.shown) return;
-      if (retryLine) logger.log("Player", "autoRetry", retryLine);
-      void this.initializePlayer({ isAutoRetry: true });
-    }, this.timings.autoRetryDelayMs);
+    this.startTimer(
+      "autoRetry",
+      () => {
+        if (!this.shown) return;
+        if (retryLine) logger.log("Player", "autoRetry", retryLine);
+        void this.initializePlayer({ isAutoRetry: true });
+      },
+      this.timings.autoRetryDelayMs,
+    );
   }
 
   private disposeCandidateSessions(candidates: readonly PlaybackCandidate[]): void {
@@ -922,41 +924,47 @@ export class PlayerSession {
     }
     this.autoRetryUsed = true;
     this.cancelTimer("autoRetry");
-    this.autoRetryTimer = setTimeout(() => {
-      this.autoRetryTimer = undefined;
-      if (!this.shown) return;
-      logger.log("Player", "autoRetry", "re-initialising controller");
-      void this.initializePlayer({ isAutoRetry: true });
-    }, this.timings.autoRetryDelayMs);
+    this.startTimer(
+      "autoRetry",
+      () => {
+        if (!this.shown) return;
+        logger.log("Player", "autoRetry", "re-initialising controller");
+        void this.initializePlayer({ isAutoRetry: true });
+      },
+      this.timings.autoRetryDelayMs,
+    );
   }
 
   private scheduleLiveAutoResume(): void {
-    if (this.liveResumeTimer !== undefined) return;
-    this.liveResumeTimer = setTimeout(() => {
-      this.liveResumeTimer = undefined;
-      const controller = this.state.controller;
-      if (!this.shown || !controller || this.pausedByUser) return;
-      const value = controller.value;
-      if (value.isPlaying || value.errorDescription !== null) return;
-      this.liveResumeAttempts += 1;
-      logger.log(
-        "Player",
-        "liveAutoResume",
-        kv({
-          attempt: this.liveResumeAttempts,
-          isPlaying: value.isPlaying,
-          isBuffering: value.isBuffering,
-          pos: value.positionMs,
-          dur: value.durationMs,
-        }),
-      );
-      if (this.liveResumeAttempts > 2) {
-        this.liveResumeAttempts = 0;
-        void this.initializePlayer({ isAutoRetry: true });
-      } else {
-        void controller.play().catch(() => undefined);
-      }
-    }, this.timings.liveResumeDelayMs);
+    if (this.timers.has("liveResume")) return;
+    this.startTimer(
+      "liveResume",
+      () => {
+        const controller = this.state.controller;
+        if (!this.shown || !controller || this.pausedByUser) return;
+        const value = controller.value;
+        if (value.isPlaying || value.errorDescription !== null) return;
+        this.liveResumeAttempts += 1;
+        logger.log(
+          "Player",
+          "liveAutoResume",
+          kv({
+            attempt: this.liveResumeAttempts,
+            isPlaying: value.isPlaying,
+            isBuffering: value.isBuffering,
+            pos: value.positionMs,
+            dur: value.durationMs,
+          }),
+        );
+        if (this.liveResumeAttempts > 2) {
+          this.liveResumeAttempts = 0;
+          void this.initializePlayer({ isAutoRetry: true });
+        } else {
+          void controller.play().catch(() => undefined);
+        }
+      },
+      this.timings.liveResumeDelayMs,
+    );
   }
 
   private maybeUpdateBufferingOverlay(isBuffering: boolean): void {
@@ -965,12 +973,15 @@ export class PlayerSession {
       if (this.state.showBufferingNotice) this.setState({ showBufferingNotice: false });
       return;
     }
-    if (this.state.showBufferingNotice || this.bufferingTimer !== undefined) return;
-    this.bufferingTimer = setTimeout(() => {
-      this.bufferingTimer = undefined;
-      if (this.shown && this.state.controller?.value.isBuffering)
-        this.setState({ showBufferingNotice: true });
-    }, this.timings.bufferingNoticeDelayMs);
+    if (this.state.showBufferingNotice || this.timers.has("buffering")) return;
+    this.startTimer(
+      "buffering",
+      () => {
+        if (this.shown && this.state.controller?.value.isBuffering)
+          this.setState({ showBufferingNotice: true });
+      },
+      this.timings.bufferingNoticeDelayMs,
+    );
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -1126,10 +1137,13 @@ export class PlayerSession {
     this.cancelTimer("switchOverlay");
     if (!this.shown) return;
     this.setState({ switchOverlayTitle: title, switchOverlayMessage: message });
-    this.switchOverlayTimer = setTimeout(() => {
-      this.switchOverlayTimer = undefined;
-      this.setState({ switchOverlayTitle: null, switchOverlayMessage: null });
-    }, this.timings.switchOverlayMs);
+    this.startTimer(
+      "switchOverlay",
+      () => {
+        this.setState({ switchOverlayTitle: null, switchOverlayMessage: null });
+      },
+      this.timings.switchOverlayMs,
+    );
   }
 
   /** The guide panel is closed by Back before the page is left. */
@@ -1154,10 +1168,13 @@ export class PlayerSession {
   /** Hides the overlay 3 s from now, if the controller is then playing; a paused player keeps it. */
   scheduleHideControls(): void {
     this.cancelTimer("hide");
-    this.hideTimer = setTimeout(() => {
-      this.hideTimer = undefined;
-      if (this.shown && this.isPlaying) this.setState({ controlsVisible: false });
-    }, this.timings.hideControlsMs);
+    this.startTimer(
+      "hide",
+      () => {
+        if (this.shown && this.isPlaying) this.setState({ controlsVisible: false });
+      },
+      this.timings.hideControlsMs,
+    );
   }
 
   onUserInteraction(): void {
@@ -1178,29 +1195,20 @@ export class PlayerSession {
   // ---------------------------------------------------------------------------------------------
   // Closing
 
-  private cancelTimer(which: "hide" | "autoRetry" | "liveResume" | "buffering" | "switchOverlay"): void {
-    switch (which) {
-      case "hide":
-        if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
-        this.hideTimer = undefined;
-        break;
-      case "autoRetry":
-        if (this.autoRetryTimer !== undefined) clearTimeout(this.autoRetryTimer);
-        this.autoRetryTimer = undefined;
-        break;
-      case "liveResume":
-        if (this.liveResumeTimer !== undefined) clearTimeout(this.liveResumeTimer);
-        this.liveResumeTimer = undefined;
-        break;
-      case "buffering":
-        if (this.bufferingTimer !== undefined) clearTimeout(this.bufferingTimer);
-        this.bufferingTimer = undefined;
-        break;
-      case "switchOverlay":
-        if (this.switchOverlayTimer !== undefined) clearTimeout(this.switchOverlayTimer);
-        this.switchOverlayTimer = undefined;
-        break;
-    }
+  /** Starts the timer of one role; it forgets itself when it fires. */
+  private startTimer(which: PlayerTimer, run: () => void, delayMs: number): void {
+    this.timers.set(
+      which,
+      setTimeout(() => {
+        this.timers.delete(which);
+        run();
+      }, delayMs),
+    );
+  }
+
+  private cancelTimer(which: PlayerTimer): void {
+    clearTimeout(this.timers.get(which));
+    this.timers.delete(which);
   }
 
   /**
@@ -1215,9 +1223,7 @@ export class PlayerSession {
     this.services.keepScreenOn(false).catch((error: unknown) => {
       logger.log("Player", "wakelock", `disable failed: ${errorText(error)}`);
     });
-    for (const which of ["hide", "autoRetry", "liveResume", "buffering", "switchOverlay"] as const) {
-      this.cancelTimer(which);
-    }
+    for (const which of [...this.timers.keys()]) this.cancelTimer(which);
     this.stopConnectingTicker();
     this.stopRecordingWatch?.();
     this.stopRecordingWatch = undefined;
