@@ -80,6 +80,9 @@ process.stdout.write(
 
 const contenders: ReadonlyArray<readonly [string, () => unknown]> = [
   ["line split (text.split(/\\r?\\n/))", () => text.split(/\r?\n/)],
+  // The streamed read starts from bytes, as they come off the network; splitting those into lines
+  // takes their decoding too.
+  ["line split of the bytes (decode, then split)", () => bytes.toString("utf8").split(/\r?\n/)],
   ["ours, whole text (UTF-8 encode included)", () => parseM3uText("bench", text)],
   ["ours, streamed bytes in 64 KiB pieces", () => streamed(bytes)],
   ["@iptv/playlist", () => parseM3U(text)],
@@ -102,15 +105,17 @@ for (const [name] of contenders) {
   );
 }
 const split = median(timings.get(contenders[0][0])!);
-const whole = median(timings.get(contenders[1][0])!);
-const stream = median(timings.get(contenders[2][0])!);
-const peer = median(timings.get(contenders[3][0])!);
-const other = median(timings.get(contenders[4][0])!);
+const byteSplit = median(timings.get(contenders[1][0])!);
+const whole = median(timings.get(contenders[2][0])!);
+const stream = median(timings.get(contenders[3][0])!);
+const peer = median(timings.get(contenders[4][0])!);
+const other = median(timings.get(contenders[5][0])!);
 process.stdout.write(
   `\nratios:\n` +
     `  @iptv/playlist / ours: whole text ${(peer / whole).toFixed(1)}x, streamed ${(peer / stream).toFixed(1)}x (goal >= 4x: ${verdict(peer / stream >= 4 && peer / whole >= 4)})\n` +
     `  iptv-playlist-parser / ours: whole text ${(other / whole).toFixed(1)}x, streamed ${(other / stream).toFixed(1)}x\n` +
-    `  ours / line split: whole text ${(whole / split).toFixed(1)}x, streamed ${(stream / split).toFixed(1)}x (goal <= 5x: ${verdict(whole / split <= 5 && stream / split <= 5)})\n`,
+    `  ours / line split: whole text ${(whole / split).toFixed(1)}x, streamed ${(stream / split).toFixed(1)}x (goal <= 5x: ${verdict(whole / split <= 5 && stream / split <= 5)})\n` +
+    `  ours streamed / line split of the bytes: ${(stream / byteSplit).toFixed(1)}x\n`,
 );
 
 // Memory of the streamed read: the heap's growth over the read, sampled after every piece, with

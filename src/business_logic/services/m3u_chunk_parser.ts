@@ -10,7 +10,7 @@
 // it pays for twice, in memory and in collection time: so a record holds only the fields an entry
 // has, and the per-entry path allocates little else.
 
-import { isUtf8 } from "node:buffer";
+import { isAscii, isUtf8 } from "node:buffer";
 import type { IptvContentCategory } from "../model/iptv_content_category";
 import type { IptvContentItem } from "../model/iptv_content_item";
 
@@ -230,7 +230,9 @@ export function parseM3uChunk(state: M3uParseState, piece: Uint8Array): M3uStop 
   if (last >= pos) {
     // Checked once for all the piece's complete lines. A piece with a bad byte has its lines'
     // lengths taken from their decoded text, which counts the replacement characters exactly.
-    const wellFormed = isUtf8(bytes.subarray(pos, last));
+    const lines = bytes.subarray(pos, last);
+    const ascii = isAscii(lines);
+    const wellFormed = ascii || isUtf8(lines);
     if (!wellFormed) state.malformed = true;
     // No line is longer in UTF-16 units than in bytes. Unless the piece's complete lines could
     // reach the size limit together, their length is therefore taken once for all of them,
@@ -249,7 +251,7 @@ export function parseM3uChunk(state: M3uParseState, piece: Uint8Array): M3uStop 
       if (!readLine(state, text, pos, stop, chars)) return state.stop;
       pos = afterTerminator(bytes, stop);
     }
-    if (!exact) state.lineChars += lineBytes - excessOf(bytes, first, last);
+    if (!exact) state.lineChars += ascii ? lineBytes : lineBytes - excessOf(bytes, first, last);
   }
   return pos < end ? carryRest(state, pos === 0 ? bytes : bytes.subarray(pos)) : undefined;
 }
@@ -341,7 +343,8 @@ for (let code = 0xf0; code < 0x100; code++) excessOfByte[code] = -1;
 
 /**
  * Bytes less UTF-16 units of the well-formed UTF-8 text bytes[from, to). Read four bytes at a
- * time, since most words of a playlist are all ASCII and add nothing.
+ * time: most words of a playlist are all ASCII and add nothing, and the others are counted with
+ * word arithmetic rather than byte by byte.
  */
 function excessOf(bytes: Buffer, from: number, to: number): number {
   const aligned = Math.min(to, from + ((4 - ((bytes.byteOffset + from) & 3)) & 3));
@@ -351,16 +354,20 @@ function excessOf(bytes: Buffer, from: number, to: number): number {
   if (wordCount > 0) {
     const words = new Uint32Array(bytes.buffer, bytes.byteOffset + aligned, wordCount);
     for (let k = 0; k < wordCount; k++) {
-      if ((words[k] & 0x80808080) === 0) continue;
-      const at = aligned + k * 4;
-      excess +=
-        excessOfByte[bytes[at]] +
-        excessOfByte[bytes[at + 1]] +
-        excessOfByte[bytes[at + 2]] +
-        excessOfByte[bytes[at + 3]];
+      const word = words[k];
+      if ((word & 0x80808080) === 0) continue;
+      // Per byte, in its top bit: a continuation byte (10xxxxxx), and a lead byte of four (11110xxx).
+      const continuation = word & ~(word << 1) & 0x80808080;
+      const leadOfFour = word & (word << 1) & (word << 2) & (word << 3) & 0x80808080;
+      excess += bytesFlagged(continuation) - bytesFlagged(leadOfFour);
     }
   }
   return excess;
+}
+
+/** How many bytes of a word have their top bit set, given a word with no other bit set. */
+function bytesFlagged(flags: number): number {
+  return Math.imul(flags >>> 7, 0x01010101) >>> 24;
 }
 
 function excessOfBytes(bytes: Buffer, from: number, to: number): number {

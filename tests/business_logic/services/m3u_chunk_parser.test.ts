@@ -388,6 +388,20 @@ describe("limits", () => {
     }
   });
 
+  it("counts whole pieces of mixed scripts exactly, as their decoded lines measure", () => {
+    const { text } = generatePlaylist({ entries: 400, seed: 11, bom: false, lineEnding: "\n" });
+    const mixed = `${text}#😀 ЖЖ 綜合 é\n#${"😀".repeat(33)}\n`;
+    const expected = mixed.split("\n").reduce((sum, line) => sum + line.length, 0);
+    const bytes = Buffer.from(mixed, "utf8");
+    for (const size of [bytes.length, 65_536, 4_099, 5]) {
+      const state = startM3uParse("1");
+      for (let offset = 0; offset < bytes.length; offset += size) {
+        parseM3uChunk(state, Uint8Array.from(bytes.subarray(offset, offset + size)));
+      }
+      expect(state.lineChars).toBe(expected);
+    }
+  });
+
   it("counts a malformed byte as the one replacement character it decodes to", () => {
     const bytes = Buffer.concat([
       Buffer.from("#ab"),
