@@ -253,6 +253,8 @@ describe("live browser on TV", () => {
   it("searches with the remote and keeps the focus on the last row when Down is pressed past it", async () => {
     const page = await newPage({ tv: true });
     await openLiveTab(page, app, { keyboard: true });
+    // Right is taken from where the focus lands first; a key pressed before that goes elsewhere.
+    await expect.poll(() => focusedTestId(page)).toBe("sidebar-back");
     await page.getByTestId("sidebar-country").nth(3).waitFor();
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => focusedTestId(page)).toBe("category-card");
