@@ -6,15 +6,12 @@
 import { useEffect } from "react";
 import { TvDetector } from "../../../business_logic/services/tv_detector";
 import type { TvFocusNode } from "../tv/tv_focus_node";
-
-// The traversal may apply a focus it is asked for a moment later, when it is busy with other
-// work; until then the page still looks free. A claim made in this turn holds the place so a
-// second element shown in the same drawing does not take the focus from the first.
-let claimPending = false;
+import { TvNavigation } from "../tv/tv_navigation";
 
 /** Whether no element of the page holds the browser's focus, nor has just been promised it. */
 export function nothingFocused(): boolean {
-  if (claimPending) return false;
+  // A focus asked for in this turn may not have reached the page yet; it holds the place.
+  if (TvNavigation.focusRequested) return false;
   const active = document.activeElement;
   return !active || active === document.body || active === document.documentElement;
 }
@@ -24,11 +21,6 @@ export function useAutofocusWhenFree(node: TvFocusNode, enabled: boolean | undef
   // Only the first showing counts, like a focus taken when an element appears.
   // biome-ignore lint/correctness/useExhaustiveDependencies: later changes of `enabled` do not refocus
   useEffect(() => {
-    if (!enabled || !TvDetector.isTv || !nothingFocused() || !node.canRequestFocus) return;
-    node.requestFocus();
-    claimPending = true;
-    setTimeout(() => {
-      claimPending = false;
-    }, 0);
+    if (enabled && TvDetector.isTv && nothingFocused()) node.requestFocus();
   }, [node]);
 }

@@ -45,6 +45,9 @@ class TvKeyAdapter extends GetBoundingClientRectAdapter {
 }
 
 let started = false;
+// The traversal applies a focus it is asked for a moment later when it is busy with other work;
+// until then the page still looks unfocused. Set for the rest of the turn in which a move was asked.
+let focusRequested = false;
 
 export const TvNavigation = {
   /** Starts the traversal once; later calls do nothing. Start-up calls it on TV before any screen. */
@@ -76,8 +79,19 @@ export const TvNavigation = {
     return started ? getCurrentFocusKey() || undefined : undefined;
   },
 
+  /** Whether a move of the focus was asked for in this turn, which may not have been applied yet. */
+  get focusRequested(): boolean {
+    return focusRequested;
+  },
+
   /** Moves the focus to a registered stop. */
   focus(focusKey: string): void {
-    if (started) void setFocus(focusKey);
+    if (!started) return;
+    void setFocus(focusKey);
+    if (focusRequested) return;
+    focusRequested = true;
+    setTimeout(() => {
+      focusRequested = false;
+    }, 0);
   },
 } as const;
