@@ -97,7 +97,7 @@ class UsedAttributes {
   value(slot: number): string | undefined {
     const start = this.ranges[slot * 2];
     if (start === -1) return undefined;
-    return this.piece.bytes.toString("utf8", start, this.ranges[slot * 2 + 1]);
+    return decodeUtf8(this.piece.bytes, start, this.ranges[slot * 2 + 1]);
   }
 
   /** The first of two attributes that is not blank, decoded. */
@@ -291,13 +291,33 @@ export function parseM3uBytes(
   return finishM3uParse(state);
 }
 
+// A decoded playlist is read from its UTF-8 form, encoded this many UTF-16 units at a time: the
+// reading is then the one of a download's pieces, and no UTF-8 copy of the whole text is made.
+const textPieceUnits = 64 * 1024;
+const encoder = new TextEncoder();
+
 /** A playlist already decoded, read from its UTF-8 form. */
 export function parseM3uText(
   sourceId: string,
   text: string,
   limits: Partial<M3uParseLimits> = {},
 ): M3uParseResult {
-  return parseM3uBytes(sourceId, Buffer.from(text, "utf8"), limits);
+  const state = startM3uParse(sourceId, limits);
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(text.length, start + textPieceUnits);
+    // A surrogate pair cut in two would read as two replacement characters.
+    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end--;
+    // No UTF-16 unit takes more than three bytes (a pair, two units, takes four).
+    const piece = Buffer.allocUnsafe((end - start) * 3);
+    const { written } = encoder.encodeInto(text.slice(start, end), piece);
+    if (parseM3uChunk(state, piece.subarray(0, written)) !== undefined) break;
+    start = end;
+  }
+  return finishM3uParse(state);
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
 }
 
 const bom = Buffer.from([0xef, 0xbb, 0xbf]);
@@ -322,6 +342,15 @@ function withoutBom(state: M3uParseState, bytes: Buffer): Buffer | undefined {
   const held = state.bomBytes;
   state.bomBytes = 0;
   return held === 0 ? bytes : Buffer.concat([bom.subarray(0, held), bytes.subarray(i)]);
+}
+
+/**
+ * bytes[start, end) decoded as UTF-8, malformed bytes read as replacement characters. A read makes
+ * some 200,000 such strings: with no encoding named, Buffer's toString decodes UTF-8 at once, where
+ * naming it looks the name up on every call (a few per cent of the whole read).
+ */
+function decodeUtf8(bytes: Buffer, start: number, end: number): string {
+  return bytes.toString(undefined, start, end);
 }
 
 function asBuffer(piece: Uint8Array): Buffer {
@@ -442,7 +471,7 @@ function readLine(state: M3uParseState, text: PieceText, start: number, end: num
     // Other tags and comments (#EXTVLCOPT, #EXTGRP, a lower-case #extinf …) leave the pending attributes alone.
     return true;
   }
-  addEntry(state, bytes.toString("utf8", start, end), state.pending);
+  addEntry(state, decodeUtf8(bytes, start, end), state.pending);
   state.pending = undefined;
   state.isPlaylist = true;
   if (state.items.length >= state.limits.maxEntries) {

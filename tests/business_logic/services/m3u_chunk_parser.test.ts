@@ -287,10 +287,23 @@ describe("pieces and line ends", () => {
   it.each([[[1]], [[2]], [[3, 1, 4, 1, 5, 9, 2, 6]], [[64]], [[4096, 7]]])(
     "reads the same in pieces of %j as in one piece",
     (sizes) => {
-      const whole = parseM3uText("7", small.text);
+      const whole = parseM3uBytes("7", Buffer.from(small.text, "utf8"));
       expect(parsePieces(small.text, sizes)).toEqual(whole);
     },
   );
+
+  // A decoded text is encoded and read 65,536 UTF-16 units at a time. `headUnits` places the cut.
+  it.each([
+    { case: "a surrogate pair across the cut", headUnits: 65_535 - 11 },
+    { case: "the cut just before the pair", headUnits: 65_536 - 11 },
+    { case: "a CRLF across the cut", headUnits: 65_537 },
+  ])("reads a long text as its UTF-8 bytes: $case", ({ headUnits }) => {
+    const head = `#EXTM3U x="${"a".repeat(headUnits - 14)}"\r\n`;
+    const text = `${head}#EXTINF:-1,\u{1F3AC} Film\r\nhttp://h/1.ts\n#EXTINF:-1,lone \ud83c end\nhttp://h/2.ts`;
+    const result = parseM3uText("7", text);
+    expect(result).toEqual(parseM3uBytes("7", Buffer.from(text, "utf8")));
+    expect(result.items.map((item) => item.name)).toEqual(["\u{1F3AC} Film", "lone \ufffd end"]);
+  });
 
   it.each(["\n", "\r\n", "\r"])("splits lines at %j", (ending) => {
     const text = ["#EXTM3U", "#EXTINF:-1,One", "http://h/1.ts", "#EXTINF:-1,Two", "http://h/2.ts"].join(
