@@ -79,6 +79,15 @@ export class BrowserPipChannel implements PipChannel {
     video.removeEventListener("enterpictureinpicture", this.onEnter);
     video.removeEventListener("leavepictureinpicture", this.onLeave);
     this.video = undefined;
+    // The floating window belongs to the element: once the player lets it go, the window would
+    // stay open on a video that plays nothing. Its leave event is no longer heard, so it is told here.
+    const doc = globalThis.document as (Document & PipDocument) | undefined;
+    if (doc?.pictureInPictureElement === video) {
+      doc.exitPictureInPicture().catch(() => {
+        // Already closed by the browser in the meantime.
+      });
+      this.notify(false);
+    }
   }
 
   private notify(inPip: boolean): void {
