@@ -153,8 +153,10 @@ function TvFocusStop(props: TvFocusableProps) {
     if (TvKeys.isFromTextField(native) && (!direction || TvKeys.isCaretKey(native))) return;
     let handled = false;
     if (direction) {
+      // A neighbour that cannot take the focus now (not shown, or without a tap action) leaves the
+      // arrow to the default traversal rather than swallowing it and trapping the focus here.
       const neighbour = neighbourFor(current, direction);
-      if (neighbour) {
+      if (neighbour?.canRequestFocus) {
         neighbour.requestFocus();
         handled = true;
       }

@@ -76,21 +76,24 @@ describe("TvFocusable on TV", () => {
   });
 
   it.each([
-    { rightNav: false, expected: "near" },
-    { rightNav: true, expected: "far" },
+    { rightNav: "none", expected: "near" },
+    { rightNav: "far", expected: "far" },
+    // A neighbour that is not on screen (a control drawn only while playing) cannot trap the focus.
+    { rightNav: "a node not shown", expected: "near" },
   ])(
-    "Arrow Right with rightNav=$rightNav moves the focus to the $expected tile",
+    "Arrow Right with rightNav $rightNav moves the focus to the $expected tile",
     async ({ rightNav, expected }) => {
       const start = new TvFocusNode("start");
       const near = new TvFocusNode("near");
       const far = new TvFocusNode("far");
+      const neighbour = { none: undefined, far, "a node not shown": new TvFocusNode("hidden") }[rightNav];
       render(
         <div>
           <TvFocusable
             navFocus={start}
             autofocus
             onTap={() => {}}
-            rightNav={rightNav ? far : undefined}
+            rightNav={neighbour}
             style={tileAt(0)}
             testId="start"
           />
