@@ -31,6 +31,17 @@ export function episodeTmdbId(episode: JsonMap): number | undefined {
   return id !== undefined && id >= 1 ? id : undefined;
 }
 
+/**
+ * The still of an episode. Panels commonly put it in the episode's "info" object ("movie_image"),
+ * so that is read when the episode itself names none; without it nearly every episode would show
+ * no picture.
+ */
+function episodeImage(episode: JsonMap): string | undefined {
+  const own = valueText(episode, "info_movie_image", "movie_image", "stream_icon");
+  if (own !== undefined || !isObject(episode.info)) return own;
+  return valueText(episode.info, "movie_image");
+}
+
 /** The episodes of a series answer, season by season, numbered across all seasons for fallbacks. */
 export function mapEpisodes(answer: unknown, seriesId: string, account: PanelAccount): IptvEpisode[] {
   const episodes: IptvEpisode[] = [];
@@ -54,7 +65,7 @@ export function mapEpisodes(answer: unknown, seriesId: string, account: PanelAcc
           streamUrl:
             extractPlaybackUrl(element) ??
             buildSeriesEpisodeUrl(account.baseUrl, account.username, account.password, id, extension),
-          image: valueText(element, "info_movie_image", "movie_image", "stream_icon"),
+          image: episodeImage(element),
           tmdbId: episodeTmdbId(element),
         }),
       );

@@ -83,6 +83,15 @@ describe("episodes and series details", () => {
     );
   });
 
+  it.each<[Record<string, unknown>, string | undefined]>([
+    [{ movie_image: "http://i/own.jpg", info: { movie_image: "http://i/info.jpg" } }, "http://i/own.jpg"],
+    [{ info: { movie_image: "http://i/info.jpg" } }, "http://i/info.jpg"],
+    [{ info_movie_image: "http://i/flat.jpg" }, "http://i/flat.jpg"],
+    [{ info: [] }, undefined],
+  ])("takes the episode still of %j as %j", (episode, image) => {
+    expect(mapEpisodes({ episodes: { "1": [{ id: "1", ...episode }] } }, "s", account)[0].image).toBe(image);
+  });
+
   it("gives a series detail from info or episodes, and none from an empty answer", () => {
     const info = mapSeriesInfo(
       {
