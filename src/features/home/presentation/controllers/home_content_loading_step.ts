@@ -6,6 +6,7 @@
 
 import type { ContentKind } from "../../../../business_logic/model/content_kind";
 import { contentKinds } from "../../../../business_logic/model/content_kind";
+import { DateTime } from "../../../../business_logic/model/date_time";
 import { HomeContentState } from "../../../../business_logic/model/home_content_state";
 import { IptvContentBundle } from "../../../../business_logic/model/iptv_content_bundle";
 import type { IptvContentItem } from "../../../../business_logic/model/iptv_content_item";
@@ -38,6 +39,15 @@ export interface LoadingStepHost {
   readonly inFlight: Map<string, Promise<IptvContentBundle>>;
   /** The controller's state while it is alive; none once it is disposed. */
   currentState(): HomeContentState | undefined;
+}
+
+/**
+ * Whether the state's source is still the stored one: the same id, not saved again since. An edit
+ * keeps the id but may point at another playlist, server or account, so what was loaded for the
+ * record before the edit is not kept for the edited one.
+ */
+function isSameRecord(held: IptvSource | undefined, active: IptvSource): boolean {
+  return held?.id === active.id && DateTime.compare(held.updatedAt, active.updatedAt) === 0;
 }
 
 function errorText(error: unknown): string {
@@ -185,7 +195,7 @@ export class HomeContentLoadingStep {
       });
     }
 
-    const sameSource = base.source?.id === active.id;
+    const sameSource = isSameRecord(base.source, active);
     const counts = sameSource ? new Map(base.cachedCountsByKind) : await this._loadCachedCounts(active.id);
     const bundles = new Map(sameSource ? base.bundlesByKind : []);
     const errors = new Map(sameSource ? base.errorsByKind : []);
@@ -248,7 +258,7 @@ export class HomeContentLoadingStep {
     if (countsChanged || force) void this._saveCachedCounts(active.id, counts);
 
     const current = this.host.currentState() ?? base;
-    if (current.source?.id === active.id) {
+    if (isSameRecord(current.source, active)) {
       const nextBundles = new Map(current.bundlesByKind);
       const nextErrors = new Map(current.errorsByKind);
       for (const kind of refreshed) {

@@ -246,6 +246,33 @@ describe("HomeContentController", () => {
     expect(HomeContentState.isFullyLoaded(home.state, "live")).toBe(true);
   });
 
+  it("reads an edited active source afresh on the next plain reload", async () => {
+    const other = await startFakePanel({
+      catalogue: { m3u: "#EXTM3U\n#EXTINF:-1,Only One\nhttp://h/1.ts\n" },
+    });
+    const edited = await api.client.sources.saveSource.mutate({
+      form: { name: "Edited", type: "m3u", playlistUrl: panel.playlistUrl },
+    });
+    try {
+      await api.client.sources.setActiveSource.mutate({ id: edited.id });
+      const home = controller();
+      await settled(home);
+      expect(itemNames(home.state, "live").length).toBeGreaterThan(1);
+
+      // The same id now names another playlist; the dashboard reloads without force on its return.
+      await api.client.sources.saveSource.mutate({
+        id: edited.id,
+        form: { name: "Edited", type: "m3u", playlistUrl: other.playlistUrl },
+      });
+      await home.reload({ kinds: new Set(["live"]) });
+      expect(itemNames(home.state, "live")).toEqual(["Only One"]);
+      expect(home.state.source?.playlistUrl).toBe(other.playlistUrl);
+    } finally {
+      await api.client.sources.deleteSource.mutate({ id: edited.id });
+      await other.close();
+    }
+  });
+
   it("reads the remembered counts tolerantly", async () => {
     await api.client.content.setHomeCounts.mutate({
       sourceId: panelId,
