@@ -99,13 +99,18 @@ export class ControllerHomeCatalogue implements HomeCatalogue {
     return this.provider.notifier.loadInitial();
   }
 
-  reload(options: HomeReloadOptions): Promise<void> {
-    return this.provider.notifier.reload({
+  async reload(options: HomeReloadOptions): Promise<void> {
+    await this.provider.notifier.reload({
       kinds: new Set(options.kinds),
       activeKind: options.activeKind,
       force: options.force,
       categoriesOnly: options.categoriesOnly,
     });
+    // The controller keeps a kind's failure in its state as the kind's sentence instead of
+    // throwing it; a reload that left one behind failed, and a refresh must not say otherwise.
+    const errors = this.provider.store.getState().errorsByKind;
+    const failed = options.kinds.find((kind) => errors.has(kind));
+    if (failed !== undefined) throw new Error(errors.get(failed));
   }
 }
 

@@ -304,6 +304,27 @@ describe("the refresh action", () => {
     expect(document.querySelector('[data-spinning="true"]')).toBeNull();
   });
 
+  it("says the refresh failed when the catalogue kept a kind's failure rather than throwing it", async () => {
+    await savePanelSource();
+    const content = createStore<HomeContentState>()(() => HomeContentState.initial);
+    const failingCatalogue = new ControllerHomeCatalogue({
+      store: content,
+      notifier: {
+        loadInitial: async () => {},
+        // What the home content controller does when a kind's load fails: it settles normally.
+        reload: async ({ kinds }) => {
+          const errorsByKind = new Map([...(kinds ?? [])].map((kind) => [kind, "The server answered 500."]));
+          content.setState(HomeContentState.create({ ...content.getState(), errorsByKind }));
+        },
+      },
+    });
+    showDashboard(failingCatalogue);
+    await screen.findByTestId("phone-portrait-home-layout");
+    await pressRefresh();
+    await waitFor(() => expect(snacks.current?.message).toBe("Refresh failed — check your connection."));
+    expect(document.querySelector('[data-spinning="true"]')).toBeNull();
+  });
+
   it("reloads live only for a playlist, and says so when it fails", async () => {
     const saved = await store.saveSource({ name: "List", type: "m3u", playlistUrl: panel.playlistUrl });
     await store.setActiveSource(saved.id);
