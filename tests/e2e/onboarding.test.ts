@@ -236,4 +236,32 @@ describe("on a TV", () => {
     expect(await new SourceStorageService().getActiveSource()).toMatchObject({ name: "Den", type: "xtream" });
     await expectNoPasswordLeak(opened!);
   });
+
+  it("keeps the focus on Save after a refused save, so OK saves again", async () => {
+    const { page } = opened!;
+    await page.getByTestId("empty-sources").waitFor();
+    await expect.poll(() => focusedText(page)).toContain("Add source");
+    await press(page, "Enter");
+    await page.getByTestId("terms-dialog").waitFor();
+    await expect.poll(() => focusedText(page)).toContain("ACCEPT");
+    await press(page, "Enter");
+    await expect.poll(() => focusedText(page)).toContain("M3U");
+    await press(page, "ArrowRight", "Enter", "ArrowDown", "Enter");
+    await page.keyboard.type("Den");
+    await press(page, "ArrowDown", "Enter");
+    await page.keyboard.type(panel.url);
+    await press(page, "ArrowDown", "Enter");
+    await page.keyboard.type(panel.username);
+    await press(page, "ArrowDown", "Enter");
+    await page.keyboard.type("not-the-password");
+    await press(page, "Escape", "ArrowDown", "ArrowRight");
+    await expect.poll(() => focusedText(page)).toContain("Save");
+    await press(page, "Enter");
+    await expect.poll(() => page.getByTestId("source-form-status").textContent()).toContain("Cannot add");
+    await expect.poll(() => focusedText(page)).toContain("Save");
+    const attempts = panel.requests.length;
+    await press(page, "Enter");
+    await expect.poll(() => panel.requests.length).toBeGreaterThan(attempts);
+    expect(await new SourceStorageService().loadSources()).toEqual([]);
+  });
 });

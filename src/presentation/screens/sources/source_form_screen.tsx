@@ -108,6 +108,12 @@ export function SourceFormScreen({ source, onClose }: SourceFormScreenProps) {
 
   const [type, setType] = useState<SourceType>(source?.type ?? "m3u");
   const [saving, setSaving] = useState(false);
+  const refocusSave = useRef(false);
+  useEffect(() => {
+    if (saving || !refocusSave.current) return;
+    refocusSave.current = false;
+    saveNode.requestFocus();
+  }, [saving, saveNode]);
   const [testing, setTesting] = useState(false);
   const [status, setStatus] = useState<Status | undefined>(undefined);
   const [errors, setErrors] = useState<SourceFormErrors>({});
@@ -291,10 +297,9 @@ export function SourceFormScreen({ source, onClose }: SourceFormScreenProps) {
     } finally {
       if (screen.mounted) {
         setSaving(false);
-        // The Save ring could not hold the focus while it had no action; give it back on TV.
-        if (tv && (!document.activeElement || document.activeElement === document.body)) {
-          setTimeout(() => saveNode.requestFocus(), 0);
-        }
+        // The Save ring could not hold the focus while it had no action; it is given back on TV
+        // once the ring is drawn with its action again (see the effect on `saving`).
+        refocusSave.current = tv && (!document.activeElement || document.activeElement === document.body);
       }
     }
   };
