@@ -137,6 +137,18 @@ function errorText(error: unknown): string {
   return redactUrl(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 }
 
+/**
+ * The failure a run reports once every candidate has failed: the latest one, unless it says
+ * nothing the catalogue can name while an earlier attempt's does. The ways tried last (the HLS
+ * forms of a transport stream) often fail without a status, and would hide the 404 or refused
+ * connection the first ways met.
+ */
+function tellingFailure(kept: unknown, next: unknown): unknown {
+  if (kept === undefined) return next;
+  const unnamed = (error: unknown) => AppErrorCatalog.classify(error) === AppErrorCatalog.unexpected;
+  return unnamed(next) && !unnamed(kept) ? kept : next;
+}
+
 function headersText(headers: Readonly<Record<string, string>>): string {
   return JSON.stringify(redactHeaders(headers));
 }
@@ -610,7 +622,7 @@ export class PlayerSession {
 
     const formatHint = PlayerStreamUrl.formatHint(uri);
     const channelId = PlayerStreamUrl.channelIdFromStreamUrl(url);
-    let lastError: unknown;
+    let runError: unknown;
     for (const [index, candidate] of candidates.entries()) {
       const controller = this.services.createController({
         url: candidate.uri,
@@ -639,7 +651,7 @@ export class PlayerSession {
         await this.bootstrapController(controller, isAutoRetry, run);
       } catch (error) {
         this.attemptController = undefined;
-        if (!(error instanceof RunCancelledError)) lastError = error;
+        if (!(error instanceof RunCancelledError)) runError = tellingFailure(runError, error);
         logger.log(
           "Player",
           "attemptError",
@@ -697,7 +709,7 @@ export class PlayerSession {
       return;
     }
     if (!this.isActive(run)) return;
-    this.failRun(lastError, "re-initialising after init timeout");
+    this.failRun(runError, "re-initialising after init timeout");
   }
 
   /** Every attempt of the run failed: the automatic retry once, the error view after that. */

@@ -9,6 +9,7 @@ import type Hls from "hls.js";
 import type { ErrorData } from "hls.js";
 import type Mpegts from "mpegts.js";
 import { PlaybackProxyUrl } from "../../../business_logic/services/playback_proxy_url";
+import { HttpFailure } from "../../../platform/http/http_failure";
 import { HtmlVideoController } from "./html_video_controller";
 import { mpegtsFetchLoader } from "./mpegts_fetch_loader";
 import { apiProxySessionOpener, type ProxySessionOpener } from "./proxy_session_opener";
@@ -41,6 +42,34 @@ function maxBufferSeconds(buffer: string | undefined): number | undefined {
   if (!match) return undefined;
   const seconds = Number(match[2]) / 1000;
   return seconds > 0 ? seconds : undefined;
+}
+
+/** An HTTP error status a loader saw; 0 and other codes mean there was no usable answer. */
+function httpErrorStatus(code: unknown): number | undefined {
+  return typeof code === "number" && Number.isInteger(code) && code >= 400 && code <= 599 ? code : undefined;
+}
+
+/**
+ * What a failed start is rejected with when the engine saw an HTTP error status: a bad response
+ * carrying that status, so the error sentence names the provider's answer (404, 5xx) rather than
+ * an unknown failure.
+ */
+function statusFailure(description: string, status: number | undefined): Error | undefined {
+  return status === undefined
+    ? undefined
+    : new HttpFailure("badResponse", description, { response: { status, headers: {} } });
+}
+
+/** A fatal hls.js error as a sentence, with the HTTP status of the answer that caused it, if any. */
+function describeHlsError(data: Pick<ErrorData, "type" | "details" | "response">): {
+  readonly description: string;
+  readonly status: number | undefined;
+} {
+  const status = httpErrorStatus(data.response?.code);
+  const base = `${data.type}: ${data.details}`;
+  if (status === undefined) return { description: base, status };
+  const reason = typeof data.response?.text === "string" ? data.response.text.trim() : "";
+  return { description: `${base} (HTTP ${status}${reason ? ` ${reason}` : ""})`, status };
 }
 
 export class BuiltinVideoPlayerController extends HtmlVideoController {
@@ -96,7 +125,10 @@ export class BuiltinVideoPlayerController extends HtmlVideoController {
     this.hls = hls;
     hls.subtitleDisplay = this.properties.get("subtitle") !== "0";
     hls.on(HlsEngine.Events.ERROR, (_event, data: ErrorData) => {
-      if (data.fatal) this.reportError(`${data.type}: ${data.details}`);
+      if (!data.fatal) return;
+      // hls.js names only the stage that failed; the status sits in the loader's answer.
+      const { description, status } = describeHlsError(data);
+      this.reportError(description, statusFailure(description, status));
     });
     hls.attachMedia(this.element);
     hls.loadSource(url);
@@ -122,9 +154,13 @@ export class BuiltinVideoPlayerController extends HtmlVideoController {
       },
     );
     this.mpegts = player;
-    player.on(engine.Events.ERROR, (errorType: string, detail: string, info?: { msg?: string }) => {
-      this.reportError(`${errorType}: ${detail}${info?.msg ? ` (${info.msg})` : ""}`);
-    });
+    player.on(
+      engine.Events.ERROR,
+      (errorType: string, detail: string, info?: { code?: unknown; msg?: string }) => {
+        const description = `${errorType}: ${detail}${info?.msg ? ` (${info.msg})` : ""}`;
+        this.reportError(description, statusFailure(description, httpErrorStatus(info?.code)));
+      },
+    );
     player.attachMediaElement(this.element);
     player.load();
   }

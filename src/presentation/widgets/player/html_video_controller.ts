@@ -118,10 +118,13 @@ export abstract class HtmlVideoController implements VideoPlayerController {
     this.update({ isInitialized: true });
   }
 
-  /** An engine's fatal error: reported in the value, and the end of a pending initialise. */
-  protected reportError(description: string): void {
+  /**
+   * An engine's fatal error: reported in the value, and the end of a pending initialise, which
+   * fails with `failure` when the engine knows more than the sentence (an HTTP status).
+   */
+  protected reportError(description: string, failure?: Error): void {
     this.update({ errorDescription: description, isPlaying: false, isBuffering: false });
-    this.rejectInitialize?.(new Error(description));
+    this.rejectInitialize?.(failure ?? new Error(description));
   }
 
   async play(): Promise<void> {

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type AppError, AppErrorCatalog } from "../../../../src/business_logic/utils/app_error_catalog";
+import { HttpFailure } from "../../../../src/platform/http/http_failure";
 import type { PlayerArgs } from "../../../../src/presentation/screens/sources/player_args";
 import {
   PlayerPendingDispose,
   PlayerSession,
   type PlayerSessionOptions,
 } from "../../../../src/presentation/screens/sources/player_session";
-import { fakeWorld } from "./support/player_fakes";
+import { type Behaviour, fakeWorld } from "./support/player_fakes";
 
 const movie: PlayerArgs = {
   streamUrl: "http://panel.test/movie/u/p/7.mp4",
@@ -164,6 +166,61 @@ describe("a run", () => {
       "create#2:system",
     ]);
     expect(session.state.controller).toBe(world.controllers[1]);
+  });
+});
+
+describe("the failure shown once every attempt failed twice", () => {
+  // As the engines report them: mpegts.js names the status text, hls.js a failed stage (with the
+  // status when it got an answer), and a refused connection is said in words.
+  const notFound = new Error("NetworkError: HttpStatusCodeInvalid (Not Found)");
+  const refused = new Error("network error: connection refused");
+  const badGateway = new HttpFailure(
+    "badResponse",
+    "networkError: manifestLoadError (HTTP 502 Bad Gateway)",
+    {
+      response: { status: 502, headers: {} },
+    },
+  );
+  const unnamed = new Error("networkError: manifestLoadError");
+
+  // One behaviour per live .ts candidate: direct, direct-vlc-ua, raw-ts-proxy, direct-hls, direct-hls-vlc-ua.
+  it.each<[string, readonly Behaviour[], AppError]>([
+    [
+      "404 on every attempt, the HLS forms without a status",
+      [notFound, notFound, notFound, unnamed, unnamed],
+      AppErrorCatalog.notRecognised,
+    ],
+    [
+      "a refused connection, the HLS forms without a status",
+      [refused, refused, refused, unnamed, unnamed],
+      AppErrorCatalog.connection,
+    ],
+    [
+      "a mix whose last attempts say nothing: the latest that does",
+      [notFound, badGateway, unnamed, unnamed, unnamed],
+      AppErrorCatalog.serverProblem,
+    ],
+    [
+      "a last attempt that names its cause",
+      [notFound, notFound, notFound, unnamed, refused],
+      AppErrorCatalog.connection,
+    ],
+    [
+      "a last attempt that timed out",
+      [notFound, notFound, notFound, unnamed, "hang"],
+      AppErrorCatalog.timeout,
+    ],
+    [
+      "no attempt that names its cause",
+      [unnamed, unnamed, unnamed, unnamed, unnamed],
+      AppErrorCatalog.unexpected,
+    ],
+  ])("%s", async (_name, plan, entry) => {
+    const world = fakeWorld({ script: (index) => plan[(index - 1) % plan.length] });
+    const { session } = track(open(world, liveTs));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(world.controllers).toHaveLength(2 * plan.length);
+    expect(session.state.errorMessage).toBe(`Playback failed. ${entry.display}`);
   });
 });
 

@@ -16,7 +16,8 @@ import {
 } from "../../../../../src/presentation/widgets/player/video_player_controller";
 import type { VideoPlayerPlatform } from "../../../../../src/presentation/widgets/player/video_player_platform";
 
-export type Behaviour = "play" | "fail" | "hang";
+/** Start and play, fail as a refused connection, never answer, or fail with the given error. */
+export type Behaviour = "play" | "fail" | "hang" | Error;
 
 export class FakeController implements VideoPlayerController {
   value: VideoPlayerValue = VideoPlayerValue.uninitialized;
@@ -42,6 +43,7 @@ export class FakeController implements VideoPlayerController {
   }
 
   async initialize(): Promise<void> {
+    if (this.behaviour instanceof Error) throw this.behaviour;
     if (this.behaviour === "fail") throw new Error("network error: connection refused");
     if (this.behaviour === "hang") {
       await new Promise<void>((_resolve, reject) => {
