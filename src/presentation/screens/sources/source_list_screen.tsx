@@ -85,6 +85,34 @@ export function SourceListScreen() {
   const loadGeneration = useRef(0);
   const closedForm = useRef<ClosedForm | undefined>(undefined);
 
+  // On TV, where the remote stood when an action reloaded the list: the cards are drawn anew, and
+  // the focus goes back to the same action of the same card (its first one when that action is
+  // gone, as Set Active is from the card it made active).
+  const refocus = useRef<{ sourceId: string; label: string } | undefined>(undefined);
+  const rememberFocus = () => {
+    if (!TvDetector.isTv) return;
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+    const card = focused?.closest<HTMLElement>("[data-source-id]");
+    refocus.current =
+      focused && card ? { sourceId: card.dataset.sourceId ?? "", label: stopLabel(focused) } : undefined;
+  };
+
+  useEffect(() => {
+    const target = refocus.current;
+    const root = rootRef.current;
+    if (load.status !== "done" || !target || !root) return;
+    refocus.current = undefined;
+    const active = document.activeElement;
+    if (active && active !== document.body && root.contains(active)) return;
+    const card =
+      [...root.querySelectorAll<HTMLElement>("[data-source-id]")].find(
+        (element) => element.dataset.sourceId === target.sourceId,
+      ) ?? root.querySelector<HTMLElement>("[data-source-id]");
+    if (!card) return;
+    const stops = [...card.querySelectorAll<HTMLElement>("[data-tv-focused][tabindex]")];
+    (stops.find((stop) => stopLabel(stop) === target.label) ?? stops[0])?.focus();
+  }, [load]);
+
   const reload = useCallback(() => {
     const generation = ++loadGeneration.current;
     setLoad({ status: "waiting" });
@@ -142,6 +170,7 @@ export function SourceListScreen() {
   };
 
   const testSource = async (source: SourceWire) => {
+    rememberFocus();
     const form = {
       id: source.id,
       name: source.name,
@@ -177,6 +206,7 @@ export function SourceListScreen() {
   };
 
   const setActive = async (source: SourceWire) => {
+    rememberFocus();
     await services.setActiveSource(source.id);
     if (!screen.mounted) return;
     showOmbriSuccessSnack(snacks, `${source.name} set as active.`);
@@ -184,6 +214,7 @@ export function SourceListScreen() {
   };
 
   const deleteSource = async (source: SourceWire) => {
+    rememberFocus();
     const confirmed = await screen.dialogs.show<boolean>((close) => (
       <DeleteSourceDialog name={source.name} onClose={(value) => close(value)} />
     ));
@@ -280,4 +311,9 @@ export function SourceListScreen() {
       )}
     </div>
   );
+}
+
+/** The label of a focus stop of a card: its action's name. */
+function stopLabel(stop: HTMLElement): string {
+  return stop.querySelector("[data-label]")?.getAttribute("data-label") ?? stop.textContent ?? "";
 }

@@ -150,4 +150,35 @@ describe("the source list on TV", () => {
     const add = await screen.findByText("Add source");
     await waitFor(() => expect(focusedRing()).toBe(ringOf(add)));
   });
+
+  // The list is drawn again after an action; the remote keeps its place on the card it acted on,
+  // on its first action when the one pressed is gone from it.
+  it("keeps the focus on the card that Set Active made active", async () => {
+    const first = await store.saveSource({
+      name: "First",
+      type: "m3u",
+      playlistUrl: "http://127.0.0.1:1/a.m3u",
+    });
+    const second = await store.saveSource({
+      name: "Second",
+      type: "m3u",
+      playlistUrl: "http://127.0.0.1:1/b.m3u",
+    });
+    await store.setActiveSource(first.id);
+    mount(<SourceListScreen />);
+    const card = await waitFor(() => {
+      const found = document.querySelector(`[data-source-id="${second.id}"]`);
+      if (!found) throw new Error("no card yet");
+      return found as HTMLElement;
+    });
+    const button = ringOf(card.querySelector('[data-label="Set Active"]') as Element);
+    button.focus();
+    await waitFor(() => expect(focusedRing()).toBe(button));
+    await act(async () => key(button, "Enter"));
+    await waitFor(async () => expect((await store.getActiveSource())?.id).toBe(second.id));
+    await waitFor(() => {
+      const again = document.querySelector(`[data-source-id="${second.id}"]`) as HTMLElement;
+      expect(focusedRing()).toBe(ringOf(again.querySelector('[data-label="Test"]') as Element));
+    });
+  });
 });
