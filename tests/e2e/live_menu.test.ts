@@ -67,6 +67,14 @@ async function focusedTestId(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
 }
 
+/** An attribute of the element inside the focused focus stop that carries it. */
+async function focusedAttribute(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(
+    (attribute) => document.activeElement?.querySelector(`[${attribute}]`)?.getAttribute(attribute) ?? null,
+    name,
+  );
+}
+
 describe("portrait live browser", () => {
   it("drills down continent → country → category → channel and opens the player with the stream and headers", async () => {
     const page = await newPage({ portrait: true });
@@ -192,6 +200,34 @@ describe("landscape live browser", () => {
       app.panel.faults.reset();
     }
   });
+  it("shows the load failure of a category, with Retry, instead of the channels of the one before", async () => {
+    const page = await newPage();
+    await openLiveTab(page, app);
+    await page.locator('[data-testid="sidebar-country"] [data-country-code="GB"]').click();
+    await page.getByTestId("category-card").filter({ hasText: "News" }).click();
+    const names = page.getByTestId("landscape-channel-card").getByTestId("channel-name");
+    // News is "1", the first of five ids: channels 1, 6, 11 …
+    await expect.poll(() => names.first().textContent()).toBe("Channel 1");
+
+    // The panel stops answering Entertainment ("2"): its connections are cut.
+    app.panel.faults.set({ match: "category_id=2", reset: true });
+    try {
+      await page.getByTestId("list-back").click();
+      await page.getByTestId("category-card").filter({ hasText: "Entertainment" }).click();
+      expect(await page.getByTestId("list-title").textContent()).toBe("UK | Entertainment");
+      const card = page.getByTestId("status-error");
+      await card.waitFor({ timeout: 60_000 });
+      expect(await card.textContent()).toContain("Could not load Live");
+      expect(await names.count()).toBe(0);
+
+      app.panel.faults.reset();
+      await page.getByTestId("status-retry").click();
+      await expect.poll(() => names.first().textContent(), { timeout: 20_000 }).toBe("Channel 2");
+      expect(await card.count()).toBe(0);
+    } finally {
+      app.panel.faults.reset();
+    }
+  });
 });
 
 describe("live browser on TV", () => {
@@ -279,5 +315,53 @@ describe("live browser on TV", () => {
       )
       .toBe("Channel 1938");
     expect(await focusedTestId(page)).toBe("landscape-channel-card");
+  });
+
+  it("moves the focus with the view: to the first card, to the country row chosen, back to the category left", async () => {
+    const page = await newPage({ tv: true });
+    await openLiveTab(page, app, { keyboard: true });
+    await expect.poll(() => focusedTestId(page)).toBe("sidebar-back");
+    await page.getByTestId("sidebar-country").nth(3).waitFor();
+    // France has one category: Right reaches its card, Right again the header's "Browse Channels".
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => focusedTestId(page)).toBe("category-card");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => focusedTestId(page)).toBe("browse-channels");
+    await page.keyboard.press("Enter");
+    await page.locator('[data-testid="live-landscape"][data-view="list"]').waitFor();
+    await expect.poll(() => focusedTestId(page)).toBe("landscape-channel-card");
+    await expect.poll(() => focusedAttribute(page, "data-index")).toBe("0");
+
+    // Left to the sidebar, along it to the UK, Enter: the row keeps the focus in the categories view.
+    await page.keyboard.press("ArrowLeft");
+    await expect
+      .poll(async () => ["sidebar-search", "sidebar-country"].includes((await focusedTestId(page)) ?? ""))
+      .toBe(true);
+    for (let step = 0; step < 6 && (await focusedAttribute(page, "data-country-code")) !== "GB"; step += 1) {
+      const code = await focusedAttribute(page, "data-country-code");
+      await page.keyboard.press(code === "US" ? "ArrowUp" : "ArrowDown");
+      await page.waitForTimeout(100);
+    }
+    expect(await focusedAttribute(page, "data-country-code")).toBe("GB");
+    await page.keyboard.press("Enter");
+    await page.locator('[data-testid="live-landscape"][data-view="categories"]').waitFor();
+    await expect.poll(() => page.getByTestId("panel-country").textContent()).toBe("UK");
+    await page.waitForTimeout(300);
+    expect(await focusedAttribute(page, "data-country-code")).toBe("GB");
+
+    // Into the UK's second category and Back: its card, not the first one, has the focus again.
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => focusedTestId(page)).toBe("category-card");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => focusedAttribute(page, "data-category-id")).toBe("1");
+    await page.keyboard.press("Enter");
+    await page.locator('[data-testid="live-landscape"][data-view="list"]').waitFor();
+    await expect.poll(() => page.getByTestId("list-title").textContent()).toBe("UK | News");
+    await expect.poll(() => focusedTestId(page)).toBe("landscape-channel-card");
+    await page.keyboard.press("Escape");
+    await page.locator('[data-testid="live-landscape"][data-view="categories"]').waitFor();
+    await expect.poll(() => focusedAttribute(page, "data-category-id")).toBe("1");
+    await page.waitForTimeout(300);
+    expect(await focusedAttribute(page, "data-category-id")).toBe("1");
   });
 });

@@ -12,7 +12,7 @@ import { TvDetector } from "../../../../business_logic/services/tv_detector";
 import { OmbriColors, withOpacity } from "../../../../core/ombri_colors";
 import { OmbriTextStyles } from "../../../../core/ombri_text_styles";
 import { NetworkImage } from "../../../widgets/design/network_image";
-import { useAutofocusWhenFree } from "../../../widgets/iptv/autofocus_when_free";
+import { nothingFocused, useAutofocusWhenFree } from "../../../widgets/iptv/autofocus_when_free";
 import { CatalogueIcon } from "../../../widgets/iptv/catalogue_icon";
 import { CategoryGrid, oneLine } from "../../../widgets/iptv/category_grid";
 import { plainButton } from "../../../widgets/iptv/plain_button";
@@ -45,13 +45,30 @@ export interface LandscapeLiveProps {
 /** `_buildLandscapeLive`. */
 export function LandscapeLive(props: LandscapeLiveProps) {
   const { menu } = props;
+  const [container, width] = useWidth();
   const bundle = menu._continentBundle(props.view);
   const countries = IptvContinentBundle.countriesForContinent(bundle, menu._selectedContinentCode);
   const shown = menu._selectedCountryForLandscape(countries) ?? countries[0];
-  return menu._liveLandscapeViewMode === "categories" ? (
-    <LandscapeCategoriesView {...props} countries={countries} shown={shown} />
-  ) : (
-    <LandscapeListView {...props} countries={countries} shown={shown} />
+  const mode = menu._liveLandscapeViewMode;
+  const viewProps: ViewProps = { ...props, countries, shown };
+  return (
+    <div ref={container} style={rowStyle} data-testid="live-landscape" data-view={mode}>
+      {/* One sidebar for both views, so switching them keeps its state and its focused row, and a
+          sidebar shown anew never takes the focus the view that went away let go of. */}
+      <_LandscapeCountrySidebar
+        menu={menu}
+        width={mode === "list" && width < 720 ? 160 : 200}
+        countries={countries}
+        selectedCode={shown?.code}
+        onBack={() => menu._goBackFromLandscape()}
+        onCountrySelected={(country) => menu._selectLandscapeCountry(country)}
+      />
+      {mode === "categories" ? (
+        <LandscapeCategoriesView {...viewProps} />
+      ) : (
+        <LandscapeListView {...viewProps} />
+      )}
+    </div>
   );
 }
 
@@ -60,18 +77,29 @@ interface ViewProps extends LandscapeLiveProps {
   readonly shown: IptvCountry | undefined;
 }
 
-function LandscapeCategoriesView({ menu, countries, shown, loading, error }: ViewProps) {
+function LandscapeCategoriesView({ menu, shown, loading, error }: ViewProps) {
   const categories = filterGroupCategories(shown?.categories ?? [], menu._searchText);
+  const pane = useRef<HTMLDivElement>(null);
+  const restore = useRef<string | undefined>(undefined);
+
+  // Back from a category's channels on TV, that category's card takes the focus again, but only
+  // when the focus went away with the list; one the user put elsewhere (the sidebar) stays there.
+  // Decided before the grid's first card asks for the focus it would otherwise take.
+  useLayoutEffect(() => {
+    const id = menu._restoreFocusCategoryId;
+    menu._restoreFocusCategoryId = undefined;
+    if (id !== undefined && TvDetector.isTv && nothingFocused()) restore.current = id;
+  }, [menu]);
+  useEffect(() => {
+    const id = restore.current;
+    restore.current = undefined;
+    if (id === undefined) return;
+    const card = pane.current?.querySelector(`[data-category-id="${CSS.escape(id)}"]`);
+    card?.closest<HTMLElement>("[data-tv-focused]")?.focus();
+  }, []);
+
   return (
-    <div style={rowStyle} data-testid="live-landscape" data-view="categories">
-      <_LandscapeCountrySidebar
-        menu={menu}
-        width={200}
-        countries={countries}
-        selectedCode={shown?.code}
-        onBack={() => menu._goBackFromLandscape()}
-        onCountrySelected={(country) => menu._selectLandscapeCountry(country)}
-      />
+    <div ref={pane} style={panelStyle} data-testid="landscape-categories-view">
       <_LandscapeCategoriesContentPanel
         country={shown}
         categories={categories}
@@ -109,18 +137,20 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
 }
 
 function LandscapeListView(props: ViewProps) {
-  const { menu, source, countries, shown, channels, chosen, loading, error } = props;
-  const [container, width] = useWidth();
+  const { menu, view, source, shown, channels, chosen, loading, error } = props;
   const name = menu._selectedCategory.get("live") ?? allCategory;
   const title = name === allCategory ? "All Channels" : name;
   const query = menu._searchText.trim();
   const isTv = TvDetector.isTv;
+  // A category whose load failed has no channels to search: its error goes before the search.
+  const missing = menu._liveChannelsMissing(view);
 
   let body: ReactNode;
   if (loading) body = <_ChannelListSkeleton />;
   else if (channels.length > 0)
     body = <ChannelList menu={menu} source={source} channels={channels} chosenId={chosen?.id} />;
-  else if (query !== "") body = <LiveSearchEmptyCard query={query} onClear={() => menu.setSearchText("")} />;
+  else if (query !== "" && !missing)
+    body = <LiveSearchEmptyCard query={query} onClear={() => menu.setSearchText("")} />;
   else {
     body = (
       <KindStatusCard
@@ -136,56 +166,47 @@ function LandscapeListView(props: ViewProps) {
   }
 
   return (
-    <div ref={container} style={rowStyle} data-testid="live-landscape" data-view="list">
-      <_LandscapeCountrySidebar
-        menu={menu}
-        width={width < 720 ? 160 : 200}
-        countries={countries}
-        selectedCode={shown?.code}
-        onBack={() => menu._goBackFromLandscape()}
-        onCountrySelected={(country) => menu._selectLandscapeCountry(country)}
-      />
-      <div
-        style={{
-          flex: "1 1 auto",
-          minWidth: 0,
-          display: "flex",
-          flexDirection: "column",
-          padding: "16px 16px 0",
-        }}
-      >
-        <div style={{ display: "flex", alignItems: "center", gap: 10, marginBottom: 12 }}>
-          {isTv ? null : (
-            <button
-              type="button"
-              aria-label="Back to categories"
-              data-testid="list-back"
-              onClick={() => menu._setLandscapeViewMode("categories")}
-              style={{ ...plainButton, ...roundButton(32) }}
-            >
-              <CatalogueIcon name="arrowBack" size={18} color={OmbriColors.ink} />
-            </button>
-          )}
-          {shown ? <span style={{ fontSize: 22 }}>{shown.flag}</span> : null}
-          <span
-            style={{ ...OmbriTextStyles.headlineMedium, maxWidth: 130, ...oneLine }}
-            data-testid="list-title"
+    <div
+      data-testid="landscape-list-view"
+      style={{
+        flex: "1 1 auto",
+        minWidth: 0,
+        display: "flex",
+        flexDirection: "column",
+        padding: "16px 16px 0",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 10, marginBottom: 12 }}>
+        {isTv ? null : (
+          <button
+            type="button"
+            aria-label="Back to categories"
+            data-testid="list-back"
+            onClick={() => menu._setLandscapeViewMode("categories")}
+            style={{ ...plainButton, ...roundButton(32) }}
           >
-            {title}
-          </span>
-          <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-            <SearchField
-              hint="Search channels..."
-              text={menu._searchText}
-              onChanged={(text) => menu.setSearchText(text)}
-              navFocus={menu._searchNavFocus}
-              height={46}
-              testId="live-search"
-            />
-          </div>
+            <CatalogueIcon name="arrowBack" size={18} color={OmbriColors.ink} />
+          </button>
+        )}
+        {shown ? <span style={{ fontSize: 22 }}>{shown.flag}</span> : null}
+        <span
+          style={{ ...OmbriTextStyles.headlineMedium, maxWidth: 130, ...oneLine }}
+          data-testid="list-title"
+        >
+          {title}
+        </span>
+        <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+          <SearchField
+            hint="Search channels..."
+            text={menu._searchText}
+            onChanged={(text) => menu.setSearchText(text)}
+            navFocus={menu._searchNavFocus}
+            height={46}
+            testId="live-search"
+          />
         </div>
-        <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</div>
       </div>
+      <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</div>
     </div>
   );
 }
@@ -764,7 +785,13 @@ export function _ContentPanelTag({ label, color }: { readonly label: string; rea
 }
 
 const rowStyle: CSSProperties = { display: "flex", flex: "1 1 auto", minHeight: 0, height: "100%" };
-const panelStyle: CSSProperties = { flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" };
+const panelStyle: CSSProperties = {
+  flex: "1 1 auto",
+  minWidth: 0,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+};
 
 function roundButton(size: number): CSSProperties {
   return {

@@ -228,7 +228,8 @@ function ChannelLevel({ menu, view, source, channels, error, scroll }: ChannelLe
   let list: React.ReactNode;
   if (channels.length > 0) {
     list = <ChannelRows menu={menu} view={view} source={source} chosenId={chosen?.id} scroll={scroll} />;
-  } else if (query !== "" && !view.isLoading("live")) {
+  } else if (query !== "" && !view.isLoading("live") && !menu._liveChannelsMissing(view)) {
+    // A category whose load failed has no channels to search: its error card shows instead.
     list = <LiveSearchEmptyCard query={query} onClear={() => menu.setSearchText("")} />;
   } else {
     list = (

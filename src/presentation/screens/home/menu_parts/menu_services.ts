@@ -11,6 +11,7 @@ import { TvDetector } from "../../../../business_logic/services/tv_detector";
 import { OmbriColors } from "../../../../core/ombri_colors";
 import { RoutePaths } from "../../../route_paths";
 import type { DialogController } from "../../../widgets/dialogs/dialog_controller";
+import { nothingFocused } from "../../../widgets/iptv/autofocus_when_free";
 import {
   appSnackController,
   showOmbriErrorSnack,
@@ -121,5 +122,9 @@ export class BrowserMenuServices implements MenuServices {
 
   afterFrame(callback: () => void): void {
     requestAnimationFrame(() => callback());
+  }
+
+  focusIsFree(): boolean {
+    return nothingFocused();
   }
 }

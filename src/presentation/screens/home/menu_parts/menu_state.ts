@@ -84,6 +84,8 @@ export interface MenuServices {
   userAgent(): Promise<string>;
   /** Runs after the next frame (and again after a second one when asked twice). */
   afterFrame(callback: () => void): void;
+  /** Whether no element of the page holds the focus now, nor has just been promised it. */
+  focusIsFree(): boolean;
 }
 
 export interface MenuStateOptions {
@@ -156,6 +158,15 @@ export class _MenuState {
   _cachedLiveSourceId: string | undefined;
   /** The item last opened; its card takes the focus again when the menu is shown again on TV. */
   _restoreFocusItemId: string | undefined;
+  /** The category whose channels were left with Back; its card takes the focus again on TV. */
+  _restoreFocusCategoryId: string | undefined;
+  /**
+   * The live category name whose own channels are not in the catalogue yet: its load is running or
+   * failed. An Xtream live list holds whichever category loaded last, so under this name it would
+   * show another category's channels.
+   */
+  _liveChannelsMissingFor: string | undefined;
+  private liveCategoryLoads = 0;
   /** Scroll offsets of the live lists, kept so a return from the player lands where it left. */
   readonly scrollOffsets = new Map<string, number>();
 
@@ -320,6 +331,7 @@ export class _MenuState {
     if (this._orientation === "landscape") {
       if (this._liveLandscapeViewMode === "list") {
         step = () => {
+          this._restoreFocusCategoryId = this._selectedGroupCategory?.id;
           this._liveLandscapeViewMode = "categories";
           this._selectedGroupCategory = undefined;
           this._selectedCategory.set("live", allCategory);
@@ -511,6 +523,11 @@ export class _MenuState {
                 activeKind: "live",
                 categoryId: whole ? undefined : id,
               });
+              // A "Retry" that worked: the list holds the chosen category's channels again.
+              const chosen = this._selectedCategory.get("live") ?? allCategory;
+              if (chosen === name && this._liveChannelsMissingFor === name && !this.liveLoadFailed()) {
+                this._liveChannelsMissingFor = undefined;
+              }
             } else if (whole) {
               // "Retry" and pull-to-refresh of movies and series come here without a category:
               // the whole kind is loaded again rather than nothing at all.
@@ -533,6 +550,7 @@ export class _MenuState {
   }
 
   _filteredItems(view: CatalogueView, kind: ContentKind): readonly IptvContentItem[] {
+    if (kind === "live" && this._liveChannelsMissing(view)) return [];
     const result = filterItems(
       view,
       {
@@ -678,6 +696,24 @@ export class _MenuState {
     if (mode !== this._liveLandscapeViewMode) this.setState(() => (this._liveLandscapeViewMode = mode));
   }
 
+  /**
+   * Whether the chosen live category's channels are not in the catalogue (its load is running or
+   * failed), so the live list shows none rather than the channels of the category loaded before.
+   */
+  _liveChannelsMissing(view: CatalogueView): boolean {
+    const missing = this._liveChannelsMissingFor;
+    return (
+      missing !== undefined &&
+      view.source?.type === "xtream" &&
+      missing === (this._selectedCategory.get("live") ?? allCategory)
+    );
+  }
+
+  private liveLoadFailed(): boolean {
+    const error = this.catalogue.view().errorFor("live");
+    return error !== undefined && error !== "";
+  }
+
   _selectedCountryForLandscape(countries: readonly IptvCountry[]): IptvCountry | undefined {
     if (this._selectedCountryCode === undefined || countries.length === 0) return undefined;
     return countries.find((country) => country.code === this._selectedCountryCode);
@@ -686,11 +722,14 @@ export class _MenuState {
   _onGroupCategorySelected(category: IptvGroupCategory): Promise<void> {
     return this._runGuarded(async () => {
       if (!this.isMounted) return;
+      this.liveCategoryLoads += 1;
+      const load = this.liveCategoryLoads;
       this.setState(() => {
         this._selectedGroupCategory = category;
         this._selectedCategory.set("live", category.rawName);
         this._selectedItemId.set("live", undefined);
         this._pages.set("live", 1);
+        this._liveChannelsMissingFor = category.rawName;
         if (this._orientation === "landscape") this._liveLandscapeViewMode = "list";
       });
       this._setLoadStage("live", "content");
@@ -701,6 +740,10 @@ export class _MenuState {
           activeKind: "live",
           categoryId: category.id,
         });
+        // Only the latest choice settles the list: an earlier load finishing late says nothing
+        // about the category shown now. A failure keeps the list empty, so the error card shows.
+        if (load === this.liveCategoryLoads && !this.liveLoadFailed())
+          this._liveChannelsMissingFor = undefined;
       } finally {
         // A failed load must not leave the tab on its loading skeleton.
         this._setLoadStage("live", "idle");
@@ -709,11 +752,15 @@ export class _MenuState {
     }, "Could not load that category.");
   }
 
-  /** Two frames later (the list has been drawn), the first channel card takes the focus. */
+  /**
+   * Two frames later (the list has been drawn), the first channel card takes the focus, unless the
+   * user has moved the focus somewhere meanwhile (or the card already took it when it appeared).
+   */
   focusFirstChannelSoon(): void {
     this.services.afterFrame(() =>
       this.services.afterFrame(() => {
-        if (this.isMounted && this._firstChannelFocus.canRequestFocus) this._firstChannelFocus.requestFocus();
+        if (!this.isMounted || !this.services.focusIsFree()) return;
+        if (this._firstChannelFocus.canRequestFocus) this._firstChannelFocus.requestFocus();
       }),
     );
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ContentKind } from "../../../../../src/business_logic/model/content_kind";
 import { IptvContentItem } from "../../../../../src/business_logic/model/iptv_content_item";
 import { IptvGroupCategory } from "../../../../../src/business_logic/model/iptv_group_category";
@@ -543,4 +543,131 @@ it("filters again when the state's item list is replaced by a reload", () => {
     data.items = { live: [...channels(3)] };
   });
   expect(menu._filteredItems(catalogue.view(), "live")).toHaveLength(3);
+});
+
+describe("a live category whose load fails", () => {
+  const sportCategory = IptvGroupCategory.create({
+    id: "2",
+    name: "Sport",
+    rawName: "UK | Sport",
+    countryCode: "GB",
+    itemCount: 3,
+  });
+  const news = channels(3, "UK | News");
+  const sport = channels(3, "UK | Sport").map((item) => ({ ...item, id: `s${item.id}` }));
+
+  /** A catalogue holding News; the panel answers with `answers[categoryId]`, or fails without one. */
+  function panelCatalogue(source = xtreamSource) {
+    const catalogue = new TestCatalogue({
+      source,
+      categories: { live: categories("UK | News", "UK | Sport") },
+      items: { live: news },
+    });
+    const answers = new Map<string, IptvContentItem[]>([["1", news]]);
+    catalogue.onReload = (options) => {
+      // As the controller does: a failure keeps the kind's items and stores the sentence.
+      const answer = answers.get(options.categoryId ?? "");
+      catalogue.update((data) => {
+        if (answer) {
+          data.items.live = answer;
+          data.errors.delete("live");
+        } else {
+          data.errors.set("live", "The server could not be reached.");
+        }
+      });
+    };
+    return { catalogue, answers };
+  }
+
+  it("shows none of the channels loaded before under its name, and a Retry that works shows its own", async () => {
+    const { catalogue, answers } = panelCatalogue();
+    const { menu, services } = open(catalogue, { orientation: "landscape" });
+    await menu._onGroupCategorySelected(newsCategory);
+    expect(menu._filteredItems(catalogue.view(), "live")).toBe(news);
+    menu._handleLiveBackInPlace();
+
+    await menu._onGroupCategorySelected(sportCategory);
+    expect(menu._selectedCategory.get("live")).toBe("UK | Sport");
+    expect(catalogue.view().itemsFor("live")).toBe(news);
+    expect(menu._filteredItems(catalogue.view(), "live")).toEqual([]);
+    expect(menu._selectedItemFor(catalogue.view())).toBeUndefined();
+    expect(menu._liveChannelsMissing(catalogue.view())).toBe(true);
+    // The catalogue's failure shows in the list's place, not as a snack.
+    expect(services.events).toEqual([]);
+
+    // The error card's "Retry" loads the chosen category again; while it fails, still nothing.
+    await menu._loadSelectedCategory("live", { force: true });
+    expect(menu._filteredItems(catalogue.view(), "live")).toEqual([]);
+    catalogue.calls.length = 0;
+    answers.set("2", sport);
+    await menu._loadSelectedCategory("live", { force: true });
+    expect(catalogue.calls).toEqual([
+      { op: "reload", options: { kinds: ["live"], force: true, activeKind: "live", categoryId: "2" } },
+    ]);
+    expect(menu._filteredItems(catalogue.view(), "live")).toBe(sport);
+    expect(menu._liveChannelsMissing(catalogue.view())).toBe(false);
+  });
+
+  it("stays empty when an earlier category's load ends after the failed one", async () => {
+    const { catalogue } = panelCatalogue();
+    const { menu } = open(catalogue, { orientation: "landscape" });
+    const answer = catalogue.onReload;
+    let finishNews: () => void = () => {};
+    catalogue.onReload = (options) => {
+      if (options.categoryId !== "1") return answer(options);
+      return new Promise<void>((resolve) => {
+        finishNews = () => {
+          void answer(options);
+          resolve();
+        };
+      });
+    };
+    const newsLoad = menu._onGroupCategorySelected(newsCategory);
+    await menu._onGroupCategorySelected(sportCategory);
+    // News arrives last: it clears the kind's error, yet its channels are not Sport's.
+    finishNews();
+    await newsLoad;
+    expect(catalogue.view().errorFor("live")).toBeUndefined();
+    expect(menu._selectedCategory.get("live")).toBe("UK | Sport");
+    expect(menu._filteredItems(catalogue.view(), "live")).toEqual([]);
+  });
+
+  it("of an M3U source still shows the channels of that category the list already holds", async () => {
+    const { catalogue } = panelCatalogue(m3uSource);
+    catalogue.update((data) => {
+      data.items.live = [...news, ...sport];
+    });
+    const { menu } = open(catalogue, { orientation: "landscape" });
+    await menu._onGroupCategorySelected(sportCategory);
+    expect(catalogue.view().errorFor("live")).toBe("The server could not be reached.");
+    expect(menu._filteredItems(catalogue.view(), "live")).toEqual(sport);
+  });
+});
+
+describe("the first channel's focus after a category load on TV", () => {
+  it.each([
+    { focusFree: true, focused: true },
+    { focusFree: false, focused: false },
+  ])(
+    "with the page's focus free=$focusFree moves it to the first card: $focused",
+    async ({ focusFree, focused }) => {
+      const services = new TestServices();
+      services.tv = true;
+      const catalogue = new TestCatalogue({
+        source: xtreamSource,
+        categories: { live: categories("UK | News") },
+        items: { live: channels(3) },
+      });
+      const { menu } = open(catalogue, { orientation: "landscape", services });
+      menu._firstChannelFocus.attach({ canFocus: () => true });
+      const requestFocus = vi.spyOn(menu._firstChannelFocus, "requestFocus").mockImplementation(() => {});
+      services.frames.length = 0;
+      await menu._onGroupCategorySelected(newsCategory);
+      services.runFrames();
+      // The user may move in the two frames before the card is given the focus.
+      services.focusFree = focusFree;
+      services.runFrames();
+      expect(requestFocus).toHaveBeenCalledTimes(focused ? 1 : 0);
+    },
+  );
 });

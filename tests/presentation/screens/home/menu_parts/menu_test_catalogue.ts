@@ -141,6 +141,9 @@ export class TestServices implements MenuServices {
   afterFrame = (callback: () => void) => {
     this.frames.push(callback);
   };
+  /** Whether the page has no focused element, as the menu's frame callbacks see it. */
+  focusFree = true;
+  focusIsFree = () => this.focusFree;
 
   /** Runs the callbacks waiting for a frame (and those they add, one frame at a time). */
   runFrames(): void {
