@@ -109,10 +109,16 @@ export function SourcePlayerScreen(props: SourcePlayerScreenProps) {
   }, []);
 
   // While the guide is open, Back (the remote's key, a browser or gesture Back) closes the guide.
-  const blocker = useBlocker(
-    ({ historyAction }) =>
-      historyAction === "POP" && !leaving.current && sessionRef.current?.state.epgOverlayVisible === true,
-  );
+  // A page with no guide panel to draw shows nothing to close, so there Back leaves at once.
+  const blocker = useBlocker(({ historyAction }) => {
+    const current = sessionRef.current;
+    return (
+      historyAction === "POP" &&
+      !leaving.current &&
+      current?.state.epgOverlayVisible === true &&
+      current.hooks.renderGuidePanel !== undefined
+    );
+  });
   useEffect(() => {
     if (blocker.state !== "blocked") return;
     sessionRef.current?.closeGuide();

@@ -4,6 +4,7 @@ import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import { RoutePaths } from "../../../../src/presentation/route_paths";
 import { type PlayerArgs, PlayerRoute } from "../../../../src/presentation/screens/sources/player_args";
+import type { PlayerPageHooks } from "../../../../src/presentation/screens/sources/player_page_hooks";
 import {
   PlayerRouteScreen,
   PlayerScreenEnvironmentProvider,
@@ -34,14 +35,14 @@ afterEach(() => {
   PlayerPendingDispose.take();
 });
 
-function mount(world: ReturnType<typeof fakeWorld>) {
+function mount(world: ReturnType<typeof fakeWorld>, hooks: PlayerPageHooks = {}) {
   const router = createMemoryRouter([
     { path: "/", element: <div data-testid="below" /> },
     { path: RoutePaths.player, element: <PlayerRouteScreen /> },
     { path: RoutePaths.home, element: <div data-testid="home" /> },
   ]);
   render(
-    <PlayerScreenEnvironmentProvider value={{ services: world.services, hooks: {}, timings: quick }}>
+    <PlayerScreenEnvironmentProvider value={{ services: world.services, hooks, timings: quick }}>
       <RouterProvider router={router} />
     </PlayerScreenEnvironmentProvider>,
   );
@@ -94,7 +95,7 @@ describe("the player route", () => {
 
   it("closes the guide on Back before it leaves the page", async () => {
     const world = fakeWorld();
-    const router = mount(world);
+    const router = mount(world, { renderGuidePanel: () => <div data-testid="guide-panel" /> });
     await act(async () => PlayerRoute.open((to, options) => router.navigate(to, options), channel));
     await waitFor(() => expect(screen.getByTestId("player-video-surface")).toBeTruthy());
     fireEvent.click(screen.getByTitle("Show guide"));
@@ -106,6 +107,16 @@ describe("the player route", () => {
     expect(screen.getByTestId("below")).toBeTruthy();
     // Leaving released the page's controller.
     await waitFor(() => expect(world.controllers[0].disposed).toBe(true));
+  });
+
+  it("leaves on the first Back when the page has no guide panel to draw", async () => {
+    const world = fakeWorld();
+    const router = mount(world);
+    await act(async () => PlayerRoute.open((to, options) => router.navigate(to, options), channel));
+    await waitFor(() => expect(screen.getByTestId("player-video-surface")).toBeTruthy());
+    fireEvent.click(screen.getByTitle("Show guide"));
+    await act(async () => router.navigate(-1));
+    expect(screen.getByTestId("below")).toBeTruthy();
   });
 
   it("shows the error view after the automatic retry, and Retry starts over", async () => {
