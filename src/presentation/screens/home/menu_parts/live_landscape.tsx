@@ -279,6 +279,10 @@ function ChannelList({ menu, source, channels, chosenId }: ChannelListProps) {
         overflowY: "auto",
         overscrollBehavior: "contain",
         paddingBottom: 16,
+        // Room at the sides for the focused card, which grows by 2 % and glows: the scrolling
+        // list clips whatever passes its edges.
+        paddingLeft: 12,
+        paddingRight: 12,
       }}
     >
       <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
