@@ -331,6 +331,18 @@ describe("live browser on TV", () => {
     await page.locator('[data-testid="live-landscape"][data-view="list"]').waitFor();
     await expect.poll(() => focusedTestId(page)).toBe("landscape-channel-card");
     await expect.poll(() => focusedAttribute(page, "data-index")).toBe("0");
+    // The focused card grows; the scrolling list must leave it room rather than cut its sides off.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const card = document.activeElement?.firstElementChild?.getBoundingClientRect();
+          const list = document.querySelector('[data-testid="channel-list"]')?.getBoundingClientRect();
+          return (
+            card !== undefined && list !== undefined && card.left >= list.left && card.right <= list.right
+          );
+        }),
+      )
+      .toBe(true);
 
     // Left to the sidebar, along it to the UK, Enter: the row keeps the focus in the categories view.
     await page.keyboard.press("ArrowLeft");
