@@ -17,7 +17,9 @@ function newestMtime(target: string): number {
 function uiIsStale(): boolean {
   const built = path.join(root, "dist", "index.html");
   if (!existsSync(built)) return true;
-  const inputs = ["src", "index.html", "vite.config.ts", "package.json"].map((name) => path.join(root, name));
+  const inputs = ["src", "public", "index.html", "vite.config.ts", "package.json"].map((name) =>
+    path.join(root, name),
+  );
   const newestInput = Math.max(...inputs.filter(existsSync).map(newestMtime));
   return newestInput > statSync(built).mtimeMs;
 }
