@@ -1,7 +1,9 @@
 // The key-value preference store (strings, booleans, integers, string lists) on SQLite in WAL mode.
 // Every value is stored with its type; a value of another type, or one that does not decode,
-// reads as absent so the caller's default applies.
+// reads as absent so the caller's default applies; a damaged list is first kept under
+// "<key>.damaged".
 import Database from "better-sqlite3";
+import { logger } from "../logging/logger";
 
 type PrefType = "string" | "bool" | "int" | "stringList";
 
@@ -80,13 +82,22 @@ export class SqlitePrefsStore implements PrefsStore {
   }
 
   async getStringList(key: string): Promise<string[] | undefined> {
-    const raw = this.read(key, "stringList");
-    if (raw === undefined) return undefined;
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      if (Array.isArray(parsed) && parsed.every((item) => typeof item === "string")) return parsed;
-    } catch {
-      // A damaged list reads as absent.
+    const row = this.selectOne.get(key);
+    if (!row) return undefined;
+    if (row.type === "stringList") {
+      try {
+        const parsed: unknown = JSON.parse(row.value);
+        if (Array.isArray(parsed) && parsed.every((item) => typeof item === "string")) return parsed;
+      } catch {
+        // Damaged: see below.
+      }
+    }
+    // A damaged list reads as absent. It is kept aside first: the next write of the key (a source
+    // added to a list that read as empty) would otherwise replace the only copy of what it held.
+    const aside = `${key}.damaged`;
+    if (this.selectOne.get(aside) === undefined) {
+      this.write(aside, row.type as PrefType, row.value);
+      logger.log("Prefs", "damaged", `key=${key} type=${row.type} keptAs=${aside}`);
     }
     return undefined;
   }

@@ -444,3 +444,25 @@ describe("stored format", () => {
     expect(Object.keys(JSON.parse(text))[0]).toBe("id");
   });
 });
+
+describe("a damaged stored list", () => {
+  it.each([
+    { case: "cut short", type: "stringList", cut: true },
+    { case: "stored under another type", type: "bool", cut: false },
+  ])("is kept aside before the next save replaces it: $case", async ({ type, cut }) => {
+    await service.saveSource(xtreamForm({ name: "Kept" }));
+    const row = stores.db.prepare("SELECT value FROM prefs WHERE key = ?").get(sourcesKey) as {
+      value: string;
+    };
+    const damaged = cut ? row.value.slice(0, 40) : row.value;
+    stores.db.prepare("UPDATE prefs SET type = ?, value = ? WHERE key = ?").run(type, damaged, sourcesKey);
+
+    expect(await service.loadSources()).toEqual([]);
+    await service.saveSource(xtreamForm({ name: "New" }));
+    expect((await service.loadSources()).map((source) => source.name)).toEqual(["New"]);
+    // What the damaged row held is still there to recover.
+    expect(
+      stores.db.prepare("SELECT type, value FROM prefs WHERE key = ?").get(`${sourcesKey}.damaged`),
+    ).toEqual({ type, value: damaged });
+  });
+});
