@@ -16,6 +16,9 @@ const credentialQueryKeys = [
   "key",
   "auth",
   "secret",
+  // Short forms some playlist links use ("?u=alice&p=s3cret").
+  "u",
+  "p",
 ] as const;
 
 // The lookbehind on "?" or "&" leaves a parameter alone whose name merely ends in a key ("monkey=").
@@ -23,7 +26,8 @@ const credentialQueryPatterns = credentialQueryKeys.map(
   (key) => new RegExp(`(?<=[?&]${key}=)[^&\\s]*`, "gi"),
 );
 
-const panelPathPattern = /\/(live|movie|series|timeshift|streaming|hlsr)\/[^/?#]+\/[^/?#]+/gi;
+// Stream paths, and the playlist link many panels also give ("/playlist/alice/s3cret/m3u_plus").
+const panelPathPattern = /\/(live|movie|series|timeshift|streaming|hlsr|playlist)\/[^/?#]+\/[^/?#]+/gi;
 
 const secretHeaderNames: ReadonlySet<string> = new Set([
   "authorization",

@@ -30,6 +30,11 @@ describe("redactUrl", () => {
       "http://h/?user=***&pass=***&pwd=***&token=***&access_token=***&api_key=***&apikey=***&key=***&auth=***&secret=***",
     ],
     ["a name that only ends in key", "http://h/a?monkey=banana&x=1", "http://h/a?monkey=banana&x=1"],
+    [
+      "the playlist path and the short query keys",
+      "http://p.tv/playlist/alice/s3cret/m3u_plus and http://h/list.m3u?u=alice&p=s3cret&up=1",
+      "http://p.tv/playlist/***/***/m3u_plus and http://h/list.m3u?u=***&p=***&up=1",
+    ],
     ["value stops at white space", "GET http://h/?token=abc def", "GET http://h/?token=*** def"],
     ["user and password before @", "http://alice:s3cret@p.tv/x", "http://***@p.tv/x"],
     ["user alone before @", "http://alice@p.tv/x", "http://alice@p.tv/x"],
