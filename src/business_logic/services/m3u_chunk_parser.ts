@@ -121,6 +121,8 @@ export interface M3uParseState {
    * playlist names few groups over many entries, so each is decoded and looked up by name once.
    */
   readonly groupsByTitleBytes: Map<string, GroupTally>;
+  /** The category ids given out so far: one per group. */
+  readonly groupIds: Set<string>;
   /** Pieces of a line that has not been terminated yet, their size and continuation bytes. */
   readonly carry: Buffer[];
   carryBytes: number;
@@ -150,6 +152,7 @@ export function startM3uParse(sourceId: string, limits: Partial<M3uParseLimits> 
     items: [],
     groups: new Map(),
     groupsByTitleBytes: new Map(),
+    groupIds: new Set(),
     carry: [],
     carryBytes: 0,
     carryContinuations: 0,
@@ -538,10 +541,31 @@ function groupOf(state: M3uParseState, attributes: UsedAttributes): GroupTally {
 function groupNamed(state: M3uParseState, name: string): GroupTally {
   let group = state.groups.get(name);
   if (group === undefined) {
-    group = { id: _categoryId(name), name, count: 0 };
+    group = { id: uniqueCategoryId(state, name), name, count: 0 };
     state.groups.set(name, group);
   }
   return group;
+}
+
+/**
+ * The group's id: its slug, or, when an earlier group of the read has that slug already, the slug
+ * and a hash of the name. Groups written without Latin letters or digits ("Кино", "电影") all slug
+ * to "_", and "UK: News" and "uk news" to one slug: sharing an id, the browser would list them as
+ * one category and lose the others' channels.
+ */
+function uniqueCategoryId(state: M3uParseState, name: string): string {
+  const slug = _categoryId(name);
+  let id = slug;
+  for (let n = 1; state.groupIds.has(id); n++) id = `${slug}_${nameHash(name, n)}`;
+  state.groupIds.add(id);
+  return id;
+}
+
+/** FNV-1a over the UTF-16 units of the name and the attempt, in base 36: stable for one name. */
+function nameHash(name: string, attempt: number): string {
+  let hash = 0x811c9dc5 ^ attempt;
+  for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(36);
 }
 
 function startsWithTag(bytes: Buffer, start: number, end: number, tag: Uint8Array): boolean {

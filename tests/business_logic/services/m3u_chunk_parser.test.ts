@@ -262,7 +262,8 @@ describe("parseM3uText items", () => {
       '#EXTINF:-1 group-title="b",x\nu1\n#EXTINF:-1 group-title="B",x\nu2\n#EXTINF:-1 group-title="b",x\nu3\n#EXTINF:-1 group-title="Ä",x\nu4\n',
     );
     expect(result.categories).toEqual([
-      { id: "b", name: "B", itemCount: 1 },
+      // "b" came first and keeps the slug; "B" slugs alike and gets an id of its own.
+      { id: expect.stringMatching(/^b_[0-9a-z]+$/), name: "B", itemCount: 1 },
       { id: "b", name: "b", itemCount: 2 },
       { id: "_", name: "Ä", itemCount: 1 },
     ]);
@@ -458,6 +459,24 @@ describe("malformed UTF-8", () => {
     const result = parseM3uText("1", "#EXTINF:-1,\ufffd sign\nhttp://h/1.ts\n");
     expect(result.items[0].name).toBe("\ufffd sign");
     expect(result.malformedUtf8).toBe(false);
+  });
+});
+
+describe("category ids", () => {
+  it("gives every group an id of its own, also groups whose slugs are alike", () => {
+    const groups = ["Кино", "电影", "أفلام", "UK: News", "uk news", "Кино"];
+    const text = groups
+      .map((group, n) => `#EXTINF:-1 group-title="${group}",Ch ${n}\nhttp://h/${n}.ts`)
+      .join("\n");
+    const first = parseM3uText("1", text);
+    const ids = new Map(first.categories.map((category) => [category.name, category.id]));
+    expect(new Set(ids.values()).size).toBe(5);
+    // The first group with a slug keeps the slug itself.
+    expect(ids.get("Кино")).toBe("_");
+    expect(ids.get("UK: News")).toBe("uk_news");
+    expect(first.items.map((item) => item.categoryId)).toEqual(groups.map((group) => ids.get(group)));
+    // The same playlist read again gives the same ids.
+    expect(parseM3uText("1", text).categories).toEqual(first.categories);
   });
 });
 
