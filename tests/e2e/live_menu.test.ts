@@ -377,3 +377,31 @@ describe("live browser on TV", () => {
     expect(await focusedAttribute(page, "data-category-id")).toBe("1");
   });
 });
+
+describe("a long country list in the landscape sidebar", () => {
+  let many: LiveMenuApp | undefined;
+
+  afterAll(async () => {
+    await many?.close();
+  });
+
+  it("leaves the country search its full height", async () => {
+    const codes = ["UK", "FR", "DE", "ES", "IT", "PT", "NL", "BE", "PL", "SE", "NO", "DK", "FI", "GR", "TR"];
+    const more = ["RU", "UA", "US", "CA", "MX", "BR", "AR", "IN", "PK", "JP", "KR", "CN", "AU", "NZ", "ZA"];
+    const categories = [...codes, ...more].map((code, n) => ({
+      category_id: String(n + 1),
+      category_name: `${code} | News`,
+      parent_id: 0,
+    }));
+    many = await startLiveMenuApp({ channels: 90, categories });
+    context = await browser.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true });
+    const page = await context.newPage();
+    page.on("pageerror", (error) => errors.push(error.message));
+    await openLiveTab(page, many);
+    await page.getByTestId("sidebar-country").nth(3).waitFor();
+    const height = await page
+      .getByTestId("sidebar-search")
+      .evaluate((box) => box.getBoundingClientRect().height);
+    expect(height).toBe(36);
+  });
+});

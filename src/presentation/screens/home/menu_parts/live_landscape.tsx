@@ -555,7 +555,8 @@ function LandscapeCountrySidebar(props: LandscapeCountrySidebarProps) {
         ref={scroll}
         onKeyDown={onKeyDown}
         onScroll={(event) => menu.scrollOffsets.set(sidebarScrollKey, event.currentTarget.scrollTop)}
-        style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+        // Sized from the room left, not from its rows: a long list would squeeze the search field.
+        style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
       >
         <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => {
