@@ -77,7 +77,7 @@ interface ViewProps extends LandscapeLiveProps {
   readonly shown: IptvCountry | undefined;
 }
 
-function LandscapeCategoriesView({ menu, shown, loading, error }: ViewProps) {
+function LandscapeCategoriesView({ menu, shown, countries, loading, error }: ViewProps) {
   const categories = filterGroupCategories(shown?.categories ?? [], menu._searchText);
   const pane = useRef<HTMLDivElement>(null);
   const restore = useRef<string | undefined>(undefined);
@@ -97,6 +97,22 @@ function LandscapeCategoriesView({ menu, shown, loading, error }: ViewProps) {
     const card = pane.current?.querySelector(`[data-category-id="${CSS.escape(id)}"]`);
     card?.closest<HTMLElement>("[data-tv-focused]")?.focus();
   }, []);
+
+  // A catalogue that failed to load has no country to choose: its error shows, not "Select a country".
+  if (countries.length === 0 && error !== undefined && error !== "" && !loading) {
+    return (
+      <div ref={pane} style={panelStyle} data-testid="landscape-categories-view">
+        <KindStatusCard
+          hasCategories={false}
+          isLoading={false}
+          kind="live"
+          error={error}
+          onRetry={() => void menu._loadSelectedCategory("live", { force: true })}
+          onPrimaryAction={() => void menu._loadSelectedCategory("live")}
+        />
+      </div>
+    );
+  }
 
   return (
     <div ref={pane} style={panelStyle} data-testid="landscape-categories-view">

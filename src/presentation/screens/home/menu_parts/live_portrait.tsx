@@ -108,6 +108,16 @@ export function PortraitLive4Level(props: PortraitLiveProps) {
             query={query}
             onSelected={(country) => menu._selectCountry(country)}
           />
+        ) : error !== undefined && error !== "" ? (
+          // The catalogue failed to load: its error and Retry, not an invitation to pull.
+          <KindStatusCard
+            hasCategories={false}
+            isLoading={false}
+            kind="live"
+            error={error}
+            onRetry={() => void menu._loadSelectedCategory("live", { force: true })}
+            onPrimaryAction={() => void menu._loadSelectedCategory("live")}
+          />
         ) : (
           <EmptyLevel text={"No countries found.\nPull down to refresh."} />
         )}

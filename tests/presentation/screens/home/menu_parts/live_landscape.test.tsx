@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The landscape live browser's list view when the chosen category's channels fail to load.
+// The live browser when a load fails: the chosen category's channels, or the whole live catalogue.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -113,5 +113,32 @@ describe("landscape list view of a category whose load failed", () => {
       { op: "reload", options: { kinds: ["live"], force: true, activeKind: "live", categoryId: "2" } },
     ]);
     expect(screen.queryByTestId("status-error")).toBeNull();
+  });
+});
+
+describe("a live catalogue that failed to load", () => {
+  it.each([
+    { layout: "landscape", width: 1280, height: 720 },
+    { layout: "portrait", width: 390, height: 844 },
+  ])("shows its error and Retry in $layout, not an empty country list", async ({ width, height }) => {
+    const catalogue = new TestCatalogue({
+      source: xtreamSource,
+      errors: new Map([["live", "The server sent an invalid response."]]),
+    });
+    (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM.setViewport({
+      width,
+      height,
+    });
+    const services = new QuietServices();
+    const state = new _MenuState({ initialTab: "live", catalogue, services });
+    const router = createMemoryRouter(
+      [{ path: "/menu/:tab", element: <Menu initialTab="live" state={state} services={services} /> }],
+      { initialEntries: ["/menu/live"] },
+    );
+    render(<RouterProvider router={router} />);
+    await screen.findByText("The server sent an invalid response.", { exact: false });
+    expect(screen.getByText("Retry")).toBeTruthy();
+    expect(screen.queryByTestId("select-country")).toBeNull();
+    expect(screen.queryByText(/No countries found/)).toBeNull();
   });
 });
