@@ -20,8 +20,8 @@ import { rowIndexAttribute, useVirtualListKeys } from "../../../widgets/iptv/use
 import { type TvFocusNode, useTvFocusNode } from "../../../widgets/tv/tv_focus_node";
 import { TvFocusable } from "../../../widgets/tv/tv_focusable";
 import { allCategory, type CatalogueView, filterGroupCategories, type MenuSource } from "./browse_logic";
-import { _ChannelListSkeleton, AccentButton, KindStatusCard } from "./browse_parts";
-import { LiveSearchEmptyCard } from "./live_parts";
+import { _ChannelListSkeleton, AccentButton } from "./browse_parts";
+import { LiveSearchEmptyCard, LiveStatusCard } from "./live_parts";
 import type { _MenuState } from "./menu_state";
 import { SearchField } from "./search_field";
 
@@ -102,14 +102,7 @@ function LandscapeCategoriesView({ menu, shown, countries, loading, error }: Vie
   if (countries.length === 0 && error !== undefined && error !== "" && !loading) {
     return (
       <div ref={pane} style={panelStyle} data-testid="landscape-categories-view">
-        <KindStatusCard
-          hasCategories={false}
-          isLoading={false}
-          kind="live"
-          error={error}
-          onRetry={() => void menu._loadSelectedCategory("live", { force: true })}
-          onPrimaryAction={() => void menu._loadSelectedCategory("live")}
-        />
+        <LiveStatusCard menu={menu} hasCategories={false} isLoading={false} error={error} />
       </div>
     );
   }
@@ -122,13 +115,11 @@ function LandscapeCategoriesView({ menu, shown, countries, loading, error }: Vie
         onCategorySelected={(category) => void menu._onGroupCategorySelected(category)}
         onBrowseChannels={() => menu._setLandscapeViewMode("list")}
         emptyBuilder={() => (
-          <KindStatusCard
+          <LiveStatusCard
+            menu={menu}
             hasCategories={(shown?.categories.length ?? 0) > 0}
             isLoading={loading}
-            kind="live"
             error={error}
-            onRetry={() => void menu._loadSelectedCategory("live", { force: true })}
-            onPrimaryAction={() => void menu._loadSelectedCategory("live")}
           />
         )}
       />
@@ -169,13 +160,11 @@ function LandscapeListView(props: ViewProps) {
     body = <LiveSearchEmptyCard query={query} onClear={() => menu.setSearchText("")} />;
   else {
     body = (
-      <KindStatusCard
+      <LiveStatusCard
+        menu={menu}
         hasCategories={props.categoryNames.length > 1}
         isLoading={loading}
-        kind="live"
         error={error}
-        onRetry={() => void menu._loadSelectedCategory("live", { force: true })}
-        onPrimaryAction={() => void menu._loadSelectedCategory("live")}
         primaryActionLabel="Load All"
       />
     );

@@ -1,5 +1,5 @@
 // Elements the live tab's two browsers share: the channel preview card, the row's play button, the
-// "Load more" footer and the card shown when a search leaves no channel.
+// "Load more" footer, the card shown when a search leaves no channel and the live status card.
 
 import type { IptvContentItem } from "../../../../business_logic/model/iptv_content_item";
 import { OmbriColors, withOpacity } from "../../../../core/ombri_colors";
@@ -9,7 +9,8 @@ import { NetworkImage } from "../../../widgets/design/network_image";
 import { CatalogueIcon } from "../../../widgets/iptv/catalogue_icon";
 import { oneLine } from "../../../widgets/iptv/category_grid";
 import { plainButton } from "../../../widgets/iptv/plain_button";
-import { AccentButton } from "./browse_parts";
+import { AccentButton, KindStatusCard } from "./browse_parts";
+import type { _MenuState } from "./menu_state";
 
 const accent = OmbriColors.brandPurple;
 const previewGround = "linear-gradient(to bottom right, #EDE9FF, #E6F0FF)";
@@ -177,5 +178,29 @@ export function LiveSearchEmptyCard({
       </div>
       <AccentButton label="Clear search" onTap={onClear} autofocus testId="clear-search" />
     </div>
+  );
+}
+
+export interface LiveStatusCardProps {
+  readonly menu: _MenuState;
+  readonly hasCategories: boolean;
+  readonly isLoading: boolean;
+  readonly error: string | undefined;
+  readonly primaryActionLabel?: string;
+}
+
+/** The live kind's status card in place of an empty level: Retry loads the chosen category again, forced. */
+export function LiveStatusCard(props: LiveStatusCardProps) {
+  const { menu } = props;
+  return (
+    <KindStatusCard
+      hasCategories={props.hasCategories}
+      isLoading={props.isLoading}
+      kind="live"
+      error={props.error}
+      primaryActionLabel={props.primaryActionLabel}
+      onRetry={() => void menu._loadSelectedCategory("live", { force: true })}
+      onPrimaryAction={() => void menu._loadSelectedCategory("live")}
+    />
   );
 }

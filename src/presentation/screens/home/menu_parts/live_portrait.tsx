@@ -13,8 +13,14 @@ import { CategoryGrid } from "../../../widgets/iptv/category_grid";
 import { ContinentSelectorBar } from "../../../widgets/iptv/continent_selector_bar";
 import { CountryGrid } from "../../../widgets/iptv/country_grid";
 import { allCategory, type CatalogueView, filterGroupCategories, type MenuSource } from "./browse_logic";
-import { KindStatusCard, LoadingBanner } from "./browse_parts";
-import { _LivePreviewCard, _LiveTileTrailing, _LoadMoreFooter, LiveSearchEmptyCard } from "./live_parts";
+import { LoadingBanner } from "./browse_parts";
+import {
+  _LivePreviewCard,
+  _LiveTileTrailing,
+  _LoadMoreFooter,
+  LiveSearchEmptyCard,
+  LiveStatusCard,
+} from "./live_parts";
 import { _RoundIconButton, SectionHeaderRow } from "./menu_shell_parts";
 import type { _MenuState } from "./menu_state";
 import { PullToRefresh } from "./pull_to_refresh";
@@ -110,14 +116,7 @@ export function PortraitLive4Level(props: PortraitLiveProps) {
           />
         ) : error !== undefined && error !== "" ? (
           // The catalogue failed to load: its error and Retry, not an invitation to pull.
-          <KindStatusCard
-            hasCategories={false}
-            isLoading={false}
-            kind="live"
-            error={error}
-            onRetry={() => void menu._loadSelectedCategory("live", { force: true })}
-            onPrimaryAction={() => void menu._loadSelectedCategory("live")}
-          />
+          <LiveStatusCard menu={menu} hasCategories={false} isLoading={false} error={error} />
         ) : (
           <EmptyLevel text={"No countries found.\nPull down to refresh."} />
         )}
@@ -242,16 +241,7 @@ function ChannelLevel({ menu, view, source, channels, error, scroll }: ChannelLe
     // A category whose load failed has no channels to search: its error card shows instead.
     list = <LiveSearchEmptyCard query={query} onClear={() => menu.setSearchText("")} />;
   } else {
-    list = (
-      <KindStatusCard
-        hasCategories
-        isLoading={view.isLoading("live")}
-        kind="live"
-        error={error}
-        onRetry={() => void menu._loadSelectedCategory("live", { force: true })}
-        onPrimaryAction={() => void menu._loadSelectedCategory("live")}
-      />
-    );
+    list = <LiveStatusCard menu={menu} hasCategories isLoading={view.isLoading("live")} error={error} />;
   }
   return (
     <>
