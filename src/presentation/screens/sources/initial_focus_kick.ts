@@ -7,7 +7,8 @@ import { type RefObject, useEffect } from "react";
 const retryMs = 100;
 const defaultRetries = 6;
 
-function holdsFocus(root: HTMLElement): boolean {
+/** Whether the focus is inside `root`, or in a dialog above it. */
+export function holdsFocus(root: HTMLElement): boolean {
   const active = document.activeElement;
   if (!active || active === document.body || active === root) return false;
   // A dialog above the screen keeps its own focus.
@@ -15,11 +16,15 @@ function holdsFocus(root: HTMLElement): boolean {
   return root.contains(active);
 }
 
+/** The focus stops inside `root` that can take the focus now, in document order. */
+export function focusStops(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>("[data-tv-focused][tabindex]")].filter(
+    (element) => !element.closest("[inert]"),
+  );
+}
+
 function firstFocusStop(root: HTMLElement): HTMLElement | undefined {
-  for (const element of root.querySelectorAll<HTMLElement>("[data-tv-focused][tabindex]")) {
-    if (!element.closest("[inert]")) return element;
-  }
-  return undefined;
+  return focusStops(root)[0];
 }
 
 /** Schedules the kick after the next frame; `key` starts a new round of attempts when it changes. */

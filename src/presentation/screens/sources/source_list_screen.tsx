@@ -18,7 +18,7 @@ import { PremiumLoadingIndicator } from "../../widgets/shared/premium_loading_in
 import { canPopRoute, historyIndex } from "../../widgets/shared/route_history";
 import { useOmbriSnackContext } from "../../widgets/shared/snack_bar_host";
 import { homeTabIndexProvider } from "../home/home_tab_index_provider";
-import { useInitialFocusKick } from "./initial_focus_kick";
+import { focusStops, holdsFocus, useInitialFocusKick } from "./initial_focus_kick";
 import { errorText } from "./source_form_logic";
 import { SourceFormScreen } from "./source_form_screen";
 import { loadSourceList, type SourceListData } from "./source_list_logic";
@@ -102,14 +102,13 @@ export function SourceListScreen() {
     const root = rootRef.current;
     if (load.status !== "done" || !target || !root) return;
     refocus.current = undefined;
-    const active = document.activeElement;
-    if (active && active !== document.body && root.contains(active)) return;
+    if (holdsFocus(root)) return;
     const card =
       [...root.querySelectorAll<HTMLElement>("[data-source-id]")].find(
         (element) => element.dataset.sourceId === target.sourceId,
       ) ?? root.querySelector<HTMLElement>("[data-source-id]");
     if (!card) return;
-    const stops = [...card.querySelectorAll<HTMLElement>("[data-tv-focused][tabindex]")];
+    const stops = focusStops(card);
     (stops.find((stop) => stopLabel(stop) === target.label) ?? stops[0])?.focus();
   }, [load]);
 
