@@ -1,8 +1,8 @@
-// The upstream connection of a plain-HTTP relay. It reads into 4 MiB buffers instead of Node's
-// 64 KiB default, and it lets the relay take an answer's body past Node's HTTP client: the client
-// writes the request and parses the head through this socket as through its own, but its parser
-// copies every body chunk it hands on, which on a fast link (loopback, a LAN server) costs about as
-// much CPU as the relay's own reads and writes. A taken body arrives as slices of the buffers it
+// The upstream connection of a plain-HTTP relay. While it relays a body it reads into 4 MiB
+// buffers instead of Node's 64 KiB default, and it lets the relay take an answer's body past
+// Node's HTTP client: the client writes the request and parses the head through this socket as
+// through its own, but its parser copies every body chunk it hands on, which on a fast link
+// (loopback, a LAN server) costs about as much CPU as the relay's own reads and writes. A taken body arrives as slices of the buffers it
 // was read into, framed here by its length, its chunks or the end of the connection.
 
 import type { IncomingHttpHeaders } from "node:http";
@@ -41,9 +41,9 @@ export function bodyFramingOf(
 // Big enough to take in one read all a fast upstream has queued while the relay was writing: on
 // loopback, 4 MiB reads relay measurably faster than 1 MiB ones (bench/playback_proxy.bench.ts).
 const readBufferBytes = 4 * 1024 * 1024;
-// A read at least this big keeps the buffer it was read into; a smaller one is copied out so the
-// big buffer can be reused instead of holding 4 MiB for a few bytes.
-const handOverBytes = readBufferBytes / 4;
+// Until a body is relayed, reads go into a buffer of Node's usual size: an answer read whole by
+// the client (a playlist, a key) and a small body never need the big one.
+const headReadBytes = 64 * 1024;
 // Node's parser refuses a head past 16 KiB, so a longer one means the client is past the head
 // some other way; from there on everything goes to the client.
 const maxHeadBytes = 64 * 1024;
@@ -56,7 +56,7 @@ const lf = 0x0a;
 
 export class LargeReadSocket extends Duplex {
   private readonly raw: Socket;
-  private buffer: Buffer = Buffer.allocUnsafe(readBufferBytes);
+  private buffer: Buffer = Buffer.allocUnsafe(headReadBytes);
   /**
    * "head": the client is given bytes up to each head's end, one head at a time; "client": it is
    * given everything; "body": the bytes past the head belong to `body`.
@@ -114,13 +114,8 @@ export class LargeReadSocket extends Duplex {
       this.buffer = this.spareBuffers.pop() ?? Buffer.allocUnsafe(readBufferBytes);
       return this.body.receive(buffer.subarray(0, bytes), () => this.recycle(buffer));
     }
-    let chunk: Buffer;
-    if (bytes >= handOverBytes) {
-      chunk = buffer.subarray(0, bytes);
-      this.buffer = Buffer.allocUnsafe(readBufferBytes);
-    } else {
-      chunk = Buffer.from(buffer.subarray(0, bytes));
-    }
+    // Outside a relay the small buffer is read into again, so what it holds is copied out.
+    let chunk = Buffer.from(buffer.subarray(0, bytes));
     let more = true;
     while (this.phase === "head" && chunk.length > 0) {
       const end = this.headEnd(chunk);
@@ -136,7 +131,9 @@ export class LargeReadSocket extends Duplex {
   }
 
   private recycle(buffer: Buffer): void {
-    if (this.spareBuffers.length < maxSpareBuffers) this.spareBuffers.push(buffer);
+    if (buffer.length === readBufferBytes && this.spareBuffers.length < maxSpareBuffers) {
+      this.spareBuffers.push(buffer);
+    }
   }
 
   /** Where the head being read ends in `chunk` (the index past its blank line), or -1. */

@@ -84,9 +84,12 @@ class UpstreamClient {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    const body = this.currentBody;
+    const sent = this.current;
+    if ((body === undefined || body.destroyed) && (sent === undefined || sent.destroyed)) return;
     const closing = new Error("upstream client closed");
-    this.currentBody?.destroy(closing);
-    this.current?.destroy(closing);
+    body?.destroy(closing);
+    sent?.destroy(closing);
   }
 
   /** Sends one request and waits for its answer's head. */
@@ -126,6 +129,9 @@ class UpstreamClient {
           socket instanceof LargeReadSocket
             ? socket.takeBody(bodyFramingOf(method, status, message.headers))
             : undefined;
+        // The client's message now has all it will get; marked complete, the closing connection
+        // is no longer taken for an answer cut short.
+        if (taken) message.complete = true;
         const body = taken ?? message;
         body.on("error", () => undefined);
         this.currentBody = body;
@@ -401,7 +407,9 @@ export class PlaybackProxyService {
     const abort = new AbortController();
     const relay = { upstreamFailed: false, engineLeft: false };
     const onClose = () => {
-      if (!res.writableFinished && !relay.upstreamFailed) relay.engineLeft = true;
+      // An answer sent whole leaves nothing to stop; the upstream goes with the client below.
+      if (res.writableFinished) return;
+      if (!relay.upstreamFailed) relay.engineLeft = true;
       abort.abort();
     };
     res.on("close", onClose);
