@@ -1,7 +1,7 @@
 // The HTTP client every long-lived service owns one of: fixed connect, receive and send time-outs,
 // default headers, redirects, cancellation, and typed failures (see http_failure.ts).
 import type { Readable } from "node:stream";
-import { Agent, type Dispatcher, interceptors, request } from "undici";
+import { Agent, type Dispatcher, request } from "undici";
 import { redactUrl } from "../../business_logic/utils/log_redaction";
 import { errorCodeOf, failureKindForCode, HttpFailure, isHttpFailure } from "./http_failure";
 
@@ -27,6 +27,12 @@ export interface RequestOptions {
   readonly signal?: AbortSignal;
   /** Accept any status instead of failing on non-2xx (the body is still read). */
   readonly acceptAnyStatus?: boolean;
+  /**
+   * Names (any case) of headers only the request's own origin may see, such as a client token:
+   * once a redirect leads to another scheme, host or port they are left off that hop and every
+   * later one. Authorization, cookie and proxy-authorization are always treated so.
+   */
+  readonly originBoundHeaders?: readonly string[];
 }
 
 export interface HttpResponse<T> {
@@ -35,6 +41,8 @@ export interface HttpResponse<T> {
   readonly data: T;
   /** The URL that was requested, with its query. */
   readonly url: string;
+  /** Where the answer finally came from: `url`, or the target of the last redirect followed. */
+  readonly finalUrl: string;
 }
 
 type DataOf<R extends ResponseType> = R extends "text"
@@ -46,10 +54,13 @@ type DataOf<R extends ResponseType> = R extends "text"
       : Readable;
 
 const maxFailureBody = 64 * 1024;
+const redirectStatuses = new Set([300, 301, 302, 303, 307, 308]);
+/** Never sent past the origin they were given for, whatever the caller says. */
+const credentialHeaders = ["authorization", "cookie", "proxy-authorization"];
 
 export class HttpClient {
-  private readonly dispatcher: Dispatcher;
   private readonly agent: Agent;
+  private readonly maxRedirects: number;
   private readonly options: HttpClientOptions;
   private closed = false;
 
@@ -60,11 +71,9 @@ export class HttpClient {
       headersTimeout: options.receiveTimeoutMs ?? 30_000,
       bodyTimeout: options.receiveTimeoutMs ?? 30_000,
     });
-    const maxRedirects = options.maxRedirects ?? 5;
-    this.dispatcher =
-      maxRedirects > 0
-        ? this.agent.compose(interceptors.redirect({ maxRedirections: maxRedirects }))
-        : this.agent;
+    // Redirects are followed here rather than by undici's interceptor, which would pass every
+    // header but its three credential ones on to whatever host a redirect names.
+    this.maxRedirects = options.maxRedirects ?? 5;
   }
 
   get defaultHeaders(): Readonly<Record<string, string>> {
@@ -101,14 +110,9 @@ export class HttpClient {
       }, this.options.sendTimeoutMs);
     }
     let answer: Dispatcher.ResponseData;
+    let finalUrl: string;
     try {
-      answer = await request(target, {
-        method: (options.method ?? "GET") as Dispatcher.HttpMethod,
-        headers,
-        body: options.body,
-        signal: controller.signal,
-        dispatcher: this.dispatcher,
-      });
+      ({ answer, finalUrl } = await this.send(target, headers, options, controller.signal, safeUrl));
     } catch (error) {
       options.signal?.removeEventListener("abort", onAbort);
       throw sendTimedOut
@@ -118,7 +122,6 @@ export class HttpClient {
       if (sendTimer) clearTimeout(sendTimer);
     }
     const responseHeaders = flattenHeaders(answer.headers);
-    const finalUrl = target;
     const ok = answer.statusCode >= 200 && answer.statusCode < 300;
     try {
       if (!ok && !options.acceptAnyStatus) {
@@ -129,12 +132,77 @@ export class HttpClient {
         });
       }
       const data = await readBody(answer, responseType, safeUrl, responseHeaders);
-      return { status: answer.statusCode, headers: responseHeaders, data: data as DataOf<R>, url: finalUrl };
+      return {
+        status: answer.statusCode,
+        headers: responseHeaders,
+        data: data as DataOf<R>,
+        url: target,
+        finalUrl,
+      };
     } catch (error) {
       if (isHttpFailure(error)) throw error;
       throw toFailure(error, safeUrl, options.signal);
     } finally {
       if (responseType !== "stream") options.signal?.removeEventListener("abort", onAbort);
+    }
+  }
+
+  /**
+   * Sends the request and follows up to `maxRedirects` redirects: only to http(s), 303 (and 301 or
+   * 302 after a POST) as a GET without the body, origin-bound headers left off once the origin
+   * changes. The answer after the last redirect allowed is given as it is.
+   */
+  private async send(
+    target: string,
+    headers: Readonly<Record<string, string>>,
+    options: RequestOptions,
+    signal: AbortSignal,
+    safeUrl: string,
+  ): Promise<{ answer: Dispatcher.ResponseData; finalUrl: string }> {
+    const bound = new Set([...credentialHeaders, ...(options.originBoundHeaders ?? []).map(lowerCase)]);
+    let url = target;
+    let method = (options.method ?? "GET").toUpperCase();
+    let body = options.body;
+    let hopHeaders: Record<string, string> = { ...headers };
+    for (let hop = 0; ; hop++) {
+      const answer = await request(url, {
+        method: method as Dispatcher.HttpMethod,
+        headers: hopHeaders,
+        body,
+        signal,
+        dispatcher: this.agent,
+      });
+      const location = firstHeader(answer.headers.location);
+      if (hop >= this.maxRedirects || !redirectStatuses.has(answer.statusCode) || !location) {
+        return { answer, finalUrl: url };
+      }
+      discard(answer.body);
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch (error) {
+        throw new HttpFailure("unknown", "redirect to an invalid URL", { url: safeUrl, cause: error });
+      }
+      if (next.protocol !== "http:" && next.protocol !== "https:") {
+        throw new HttpFailure("unknown", `redirect to a ${next.protocol} URL refused`, { url: safeUrl });
+      }
+      const status = answer.statusCode;
+      const dropBody =
+        (status === 303 && method !== "HEAD") || ((status === 301 || status === 302) && method === "POST");
+      if (dropBody) {
+        method = "GET";
+        body = undefined;
+      }
+      const leavesOrigin = new URL(url).origin !== next.origin;
+      hopHeaders = Object.fromEntries(
+        Object.entries(hopHeaders).filter(([name]) => {
+          const lower = lowerCase(name);
+          if (lower === "host") return false;
+          if (dropBody && lower.startsWith("content-")) return false;
+          return !(leavesOrigin && bound.has(lower));
+        }),
+      );
+      url = next.href;
     }
   }
 
@@ -213,6 +281,20 @@ function describeCause(error: unknown): string {
     current = (current as { cause?: unknown }).cause;
   }
   return parts.join(": ") || "request failed";
+}
+
+function lowerCase(name: string): string {
+  return name.toLowerCase();
+}
+
+function firstHeader(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** Drops the body of an answer that is not used, without waiting for a server that may stall. */
+function discard(body: Dispatcher.ResponseData["body"]): void {
+  body.on("error", () => undefined);
+  body.destroy();
 }
 
 function flattenHeaders(headers: Dispatcher.ResponseData["headers"]): Record<string, string> {

@@ -1,4 +1,4 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createServer as createTcpServer, type Socket, type Server as TcpServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,6 +7,9 @@ import { HttpFailure } from "../../../src/platform/http/http_failure";
 
 let server: Server;
 let base: string;
+/** A second origin (another port) that echoes what it was sent. */
+let other: Server;
+let otherBase: string;
 let silent: TcpServer;
 let silentPort: number;
 const sockets = new Set<Socket>();
@@ -15,6 +18,17 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
     switch (url.pathname) {
+      case "/echo":
+        return echo(req, res);
+      case "/to":
+        // A redirect of the given status to the given place.
+        res.writeHead(Number(url.searchParams.get("status") ?? 302), {
+          location: url.searchParams.get("location") ?? "/echo",
+        });
+        return res.end("moved");
+      case "/loop":
+        res.writeHead(302, { location: `/loop?n=${Number(url.searchParams.get("n") ?? 0) + 1}` });
+        return res.end();
       case "/json":
         res.setHeader("content-type", "application/json");
         return res.end(JSON.stringify({ ua: req.headers["user-agent"], q: url.searchParams.get("q") }));
@@ -40,6 +54,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  other = createServer(echo);
+  await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+  otherBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
   // Accepts connections and never speaks: a TLS handshake against it cannot finish.
   silent = createTcpServer((socket) => sockets.add(socket));
   await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
@@ -50,8 +67,32 @@ afterAll(async () => {
   for (const socket of sockets) socket.destroy();
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
+  await new Promise((resolve) => other.close(resolve));
   await new Promise((resolve) => silent.close(resolve));
 });
+
+interface Echo {
+  readonly method: string;
+  readonly body: string;
+  readonly headers: Record<string, string>;
+}
+
+function echo(req: IncomingMessage, res: ServerResponse): void {
+  let body = "";
+  req.setEncoding("utf8");
+  req.on("data", (chunk: string) => {
+    body += chunk;
+  });
+  req.on("end", () => {
+    res.setHeader("content-type", "application/json");
+    res.end(JSON.stringify({ method: req.method, body, headers: req.headers }));
+  });
+}
+
+/** The address of a redirect from the first server to `location`. */
+function redirectTo(location: string, status = 302): string {
+  return `${base}/to?status=${status}&location=${encodeURIComponent(location)}`;
+}
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
   const error = await promise.then(
@@ -113,6 +154,72 @@ describe("HttpClient", () => {
     const pending = client.get(`${base}/hang`, "text", { signal: controller.signal });
     setTimeout(() => controller.abort(), 20);
     expect((await failureOf(pending)).kind).toBe("cancel");
+  });
+
+  describe("redirects", () => {
+    const token = { "X-Portal-Token": "t0ken", authorization: "Bearer abc", "x-plain": "kept" };
+    const bound = { headers: token, originBoundHeaders: ["x-portal-token"] };
+
+    it("keeps origin-bound headers on the same origin and reports where the answer came from", async () => {
+      const answer = await client.get(redirectTo("/echo?q=1"), "json", bound);
+      const seen = (answer.data as Echo).headers;
+      expect(seen["x-portal-token"]).toBe("t0ken");
+      expect(seen.authorization).toBe("Bearer abc");
+      expect(answer.url).toBe(redirectTo("/echo?q=1"));
+      expect(answer.finalUrl).toBe(`${base}/echo?q=1`);
+    });
+
+    it("leaves origin-bound and credential headers off once a redirect changes the origin", async () => {
+      const answer = await client.get(redirectTo(`${otherBase}/echo`), "json", bound);
+      const seen = (answer.data as Echo).headers;
+      expect(seen["x-portal-token"]).toBeUndefined();
+      expect(seen.authorization).toBeUndefined();
+      expect(seen["x-plain"]).toBe("kept");
+      expect(seen["user-agent"]).toBe("Test/1");
+      expect(answer.finalUrl).toBe(`${otherBase}/echo`);
+    });
+
+    it.each<[string, number, string, string, string]>([
+      ["303 turns a POST into a GET without body", 303, "POST", "GET", ""],
+      ["302 turns a POST into a GET without body", 302, "POST", "GET", ""],
+      ["301 turns a POST into a GET without body", 301, "POST", "GET", ""],
+      ["307 repeats a POST with its body", 307, "POST", "POST", "payload"],
+      ["308 repeats a PUT with its body", 308, "PUT", "PUT", "payload"],
+      ["302 repeats a PUT with its body", 302, "PUT", "PUT", "payload"],
+    ])("%s", async (_name, status, method, expectedMethod, expectedBody) => {
+      const answer = await client.request(redirectTo("/echo", status), "json", {
+        method,
+        body: "payload",
+        headers: { "content-type": "text/plain" },
+      });
+      const seen = answer.data as Echo;
+      expect(seen.method).toBe(expectedMethod);
+      expect(seen.body).toBe(expectedBody);
+      expect(seen.headers["content-type"]).toBe(expectedBody === "" ? undefined : "text/plain");
+    });
+
+    it.each(["file:///etc/passwd", "javascript:alert(1)", "data:text/plain,hi"])(
+      "refuses a redirect to %s",
+      async (location) => {
+        const failure = await failureOf(client.get(redirectTo(location), "text"));
+        expect(failure.kind).toBe("unknown");
+        expect(failure.message).toMatch(/^redirect to a [a-z]+: URL refused$/);
+      },
+    );
+
+    it("follows five redirects at most and then gives the redirect itself", async () => {
+      const failure = await failureOf(client.get(`${base}/loop`, "text"));
+      expect(failure.kind).toBe("badResponse");
+      expect(failure.status).toBe(302);
+      const answer = await client.get(`${base}/loop?n=1`, "text", { acceptAnyStatus: true });
+      expect(answer.finalUrl).toBe(`${base}/loop?n=6`);
+      const direct = new HttpClient({ maxRedirects: 0 });
+      try {
+        expect((await direct.get(redirectTo("/echo"), "text", { acceptAnyStatus: true })).status).toBe(302);
+      } finally {
+        await direct.close();
+      }
+    });
   });
 
   it("never puts credentials of the URL into the failure", async () => {

@@ -1,3 +1,5 @@
+import { createServer, type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setAppConfig } from "../../../src/core/app_config";
@@ -71,6 +73,39 @@ describe("portal subtitles over the API", () => {
       ...download.track,
       label: "English",
     });
+  });
+
+  it("keeps the client token off the host the portal redirects a download to", async () => {
+    const providerHeaders: IncomingHttpHeaders[] = [];
+    const provider = createServer((request, response) => {
+      providerHeaders.push(request.headers);
+      response.writeHead(200).end("1\n00:00:01,000 --> 00:00:02,000\nFrom the provider\n");
+    });
+    await new Promise<void>((resolve) => provider.listen(0, "127.0.0.1", resolve));
+    const providerBase = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
+    const redirecting = createServer((request, response) => {
+      const token = request.headers["x-dirovavoz-client"];
+      if (token !== portal.token) return void response.writeHead(401).end();
+      response.writeHead(302, { location: `${providerBase}/files/77.srt?sig=abc` }).end();
+    });
+    await new Promise<void>((resolve) => redirecting.listen(0, "127.0.0.1", resolve));
+    try {
+      const port = (redirecting.address() as AddressInfo).port;
+      setAppConfig({ portalBaseUrl: `http://127.0.0.1:${port}`, subtitleClientToken: portal.token });
+      const download = await api.client.subtitles.portal.loadFile.mutate({
+        file: { fileId: 77, downloadPath: "/api/subtitles/download/77" },
+        language: "en",
+        label: "English",
+      });
+      expect(download.track.cues.map((cue) => cue.text)).toEqual(["From the provider"]);
+      expect(providerHeaders).toHaveLength(1);
+      expect(providerHeaders[0]["x-dirovavoz-client"]).toBeUndefined();
+    } finally {
+      for (const server of [provider, redirecting]) {
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      }
+    }
   });
 
   it("refuses to download a file whose download path is not a path on the portal", async () => {

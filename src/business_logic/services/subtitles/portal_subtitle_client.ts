@@ -99,7 +99,11 @@ export class PortalSubtitleClient {
     log(`GET ${redactUrl(url)}`);
 
     try {
-      const answer = await this.http().get(url, "text", { headers: this.clientHeaders });
+      const answer = await this.http().get(url, "text", {
+        headers: this.clientHeaders,
+        // The token is for the portal alone, not for a host a redirect of the search may name.
+        originBoundHeaders: [subtitleClientHeader],
+      });
       const body = answer.data.trim() === "" ? {} : (JSON.parse(answer.data) as unknown);
       const response = SubtitleSearchResponse.fromJson(body);
       log(

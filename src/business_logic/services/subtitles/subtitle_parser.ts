@@ -6,8 +6,6 @@ import { SubtitleCue } from "./subtitle_cue";
 // start of a file is trimmed like any blank.
 const blankLinePattern = /\n\s*\n/;
 const timestampPattern = /^(?:(\d+):)?(\d+):(\d+)(?:\.(\d{1,3}))?$/;
-const tagPattern = /<[^>]+>/g;
-const overrideCodePattern = /\{\\[^}]+\}/g;
 const vttHeaderBlocks = ["WEBVTT", "NOTE", "STYLE", "REGION"] as const;
 
 function normalizeLineEnds(text: string): string {
@@ -39,9 +37,44 @@ function parseTiming(line: string): { start: number; end: number } | undefined {
   return { start, end };
 }
 
-/** Removes markup (italics, voice tags…) and brace override codes such as "{\an8}". */
+/**
+ * Removes every span from `open` (plus `lead`, when given) to the nearest `close` with at least one
+ * character between, scanning left to right as a global regular expression would. A scan, not a
+ * pattern like /<[^>]+>/g: that retries from every unclosed "<" to the end of the text, so a cue of
+ * many "<" without ">" took seconds and held up the whole back end.
+ */
+function removeSpans(text: string, open: string, lead: string, close: string): string {
+  const bodyOffset = 1 + lead.length;
+  let out = "";
+  let kept = 0;
+  let from = 0;
+  while (true) {
+    const start = text.indexOf(open, from);
+    if (start < 0) break;
+    if (lead !== "" && text.charAt(start + 1) !== lead) {
+      from = start + 1;
+      continue;
+    }
+    const end = text.indexOf(close, start + bodyOffset);
+    // No closing character anywhere after this opening: no later opening can close either.
+    if (end < 0) break;
+    if (end === start + bodyOffset) {
+      from = start + 1;
+      continue;
+    }
+    out += text.slice(kept, start);
+    kept = end + 1;
+    from = end + 1;
+  }
+  return out + text.slice(kept);
+}
+
+/**
+ * Removes markup (italics, voice tags…: "<…>") and then brace override codes such as "{\an8}",
+ * exactly as /<[^>]+>/g and then /\{\\[^}]+\}/g replaced by nothing would, and trims.
+ */
 function stripTags(text: string): string {
-  return text.replace(tagPattern, "").replace(overrideCodePattern, "").trim();
+  return removeSpans(removeSpans(text, "<", "", ">"), "{", "\\", "}").trim();
 }
 
 function cueFrom(timingLine: string, textLines: readonly string[]): SubtitleCue | undefined {

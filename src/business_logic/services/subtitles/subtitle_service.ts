@@ -8,6 +8,7 @@ import { readFile, realpath, rename, rm, stat, writeFile } from "node:fs/promise
 import path from "node:path";
 import { Transform, type TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { createGunzip } from "node:zlib";
 import { ensureDir } from "../../../platform/app_dirs/app_dirs";
 import { HttpClient } from "../../../platform/http/http_client";
 import { errorCodeOf, failureKindForCode, isHttpFailure } from "../../../platform/http/http_failure";
@@ -36,16 +37,25 @@ export const subtitleErrors = {
 export interface SubtitleServiceOptions {
   /** The documents directory; the bound platform's unless given. */
   readonly documentsDir?: () => string;
+  /** Replaces `subtitleDownloadStallTimeoutMs`. */
+  readonly stallTimeoutMs?: number;
 }
 
 const downloadConnectTimeoutMs = 12_000;
+/**
+ * How long a download waits for the answer's headers and then between two chunks of its body. The
+ * download as a whole has no time limit; a server that accepts and then falls silent fails it.
+ */
+export const subtitleDownloadStallTimeoutMs = 30_000;
 const maxStoredNameBytes = 200;
 
 export class SubtitleService {
   private readonly documentsDir: () => string;
+  private readonly stallTimeoutMs: number;
 
   constructor(options: SubtitleServiceOptions = {}) {
     this.documentsDir = options.documentsDir ?? (() => platform().dirs.documents);
+    this.stallTimeoutMs = options.stallTimeoutMs ?? subtitleDownloadStallTimeoutMs;
   }
 
   /** Where downloaded subtitles are kept. */
@@ -94,13 +104,29 @@ export class SubtitleService {
     const parsed = parseSubtitleUrl(url);
     const dir = await ensureDir(this.downloadDir);
     const target = path.join(dir, SubtitleService.downloadFileName(parsed));
-    const client = new HttpClient({ connectTimeoutMs: downloadConnectTimeoutMs, receiveTimeoutMs: 0 });
+    const client = new HttpClient({
+      connectTimeoutMs: downloadConnectTimeoutMs,
+      receiveTimeoutMs: this.stallTimeoutMs,
+    });
     let bytes: number;
     try {
-      const answer = await client.get(parsed.href, "stream", { headers: downloadHeaders(headers) });
+      const answer = await client.get(parsed.href, "stream", {
+        headers: downloadHeaders(headers),
+        // The caller's headers (the portal's client token among them) are for the host it named,
+        // not for wherever that host redirects the download.
+        originBoundHeaders: Object.keys(headers),
+      });
       bytes = await writeWhole(target, async (temp) => {
         const limit = new SizeLimit(maxSubtitleFileBytes);
-        await pipeline(answer.data, limit, createWriteStream(temp, { mode: 0o600 }));
+        const file = createWriteStream(temp, { mode: 0o600 });
+        if (isGzipped(answer.headers["content-encoding"])) {
+          // The cap holds for what the file would hold, so a small compressed answer cannot grow
+          // past it; the compressed bytes themselves never exceed it either.
+          const raw = new SizeLimit(maxSubtitleFileBytes);
+          await pipeline(answer.data, raw, createGunzip(), limit, file);
+        } else {
+          await pipeline(answer.data, limit, file);
+        }
         return limit.seen;
       });
     } catch (error) {
@@ -227,6 +253,12 @@ function downloadHeaders(given: Readonly<Record<string, string>>): Record<string
     headers[name] = value;
   }
   return headers;
+}
+
+/** Some servers compress a subtitle file whatever the request asked for. */
+function isGzipped(contentEncoding: string | undefined): boolean {
+  const coding = (contentEncoding ?? "").trim().toLowerCase();
+  return coding === "gzip" || coding === "x-gzip";
 }
 
 /** The sentence a failed download is shown as; failures other than these pass on unchanged. */

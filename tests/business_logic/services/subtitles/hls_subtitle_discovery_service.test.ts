@@ -1,7 +1,10 @@
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { HlsSubtitleDiscoveryService } from "../../../../src/business_logic/services/subtitles/hls_subtitle_discovery_service";
+import {
+  HlsSubtitleDiscoveryService,
+  maxHlsTrackBytes,
+} from "../../../../src/business_logic/services/subtitles/hls_subtitle_discovery_service";
 import { HlsSubtitleTrack } from "../../../../src/business_logic/services/subtitles/hls_subtitle_track";
 import { logger } from "../../../../src/platform/logging/logger";
 import { type FakePanel, startFakePanel } from "../../../fixtures/fake_panel/fake_panel";
@@ -226,5 +229,138 @@ describe("loadTrack", () => {
       forced: false,
     });
     expect(await discovery.loadTrack(local)).toBeUndefined();
+  });
+});
+
+/** A loopback host answering each path with its handler (404 otherwise), with its open sockets. */
+interface Host {
+  readonly base: string;
+  readonly paths: string[];
+  readonly sockets: Set<Socket>;
+  close(): Promise<void>;
+}
+
+async function startHost(routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void>) {
+  const paths: string[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    paths.push(url.pathname);
+    const route = routes[url.pathname];
+    if (route) route(req, res);
+    else res.writeHead(404).end();
+  });
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const host: Host = {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    paths,
+    sockets,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+  return host;
+}
+
+describe("hostile and moved hosts", () => {
+  it("resolves renditions and segments against where redirects led, not the address asked for", async () => {
+    const cdn = await startHost({
+      "/edge/tok/chan.m3u8": (_req, res) =>
+        res.end('#EXTM3U\n#EXT-X-MEDIA:TYPE=SUBTITLES,NAME="English",URI="subs_en.m3u8"\n'),
+      "/edge/tok/subs_en.m3u8": (_req, res) => res.writeHead(302, { location: "/edge2/subs_en.m3u8" }).end(),
+      "/edge2/subs_en.m3u8": (_req, res) => res.end("#EXTM3U\n#EXTINF:4,\nseg1.vtt\n"),
+      "/edge2/seg1.vtt": (_req, res) => res.end(vtt(["00:00:01.000", "00:00:02.000", "moved"])),
+    });
+    const origin = await startHost({
+      "/live/chan.m3u8": (_req, res) =>
+        res.writeHead(302, { location: `${cdn.base}/edge/tok/chan.m3u8` }).end(),
+    });
+    try {
+      const tracks = await discovery.discoverTracks(`${origin.base}/live/chan.m3u8`);
+      expect(tracks.map((track) => track.uri)).toEqual([`${cdn.base}/edge/tok/subs_en.m3u8`]);
+      const track = await discovery.loadTrack(tracks[0]);
+      expect(track?.cues.map((cue) => cue.text)).toEqual(["moved"]);
+      expect(cdn.paths).toEqual([
+        "/edge/tok/chan.m3u8",
+        "/edge/tok/subs_en.m3u8",
+        "/edge2/subs_en.m3u8",
+        "/edge2/seg1.vtt",
+      ]);
+    } finally {
+      await origin.close();
+      await cdn.close();
+    }
+  });
+
+  it("keeps at most a track's worth of segments, leaving out the rest with a log line", async () => {
+    // Three segments of 6 MiB, each with one cue: the third would pass the cap of a track.
+    const padding = "a".repeat(6 * 1024 * 1024);
+    const segment = (n: number) =>
+      `WEBVTT\n\nNOTE ${padding}\n\n00:00:0${n}.000 --> 00:00:0${n}.500\ncue ${n}\n`;
+    const host = await startHost({
+      "/subs.m3u8": (_req, res) => res.end("#EXTM3U\nseg1.vtt\nseg2.vtt\nseg3.vtt\n"),
+      "/seg1.vtt": (_req, res) => res.end(segment(1)),
+      "/seg2.vtt": (_req, res) => res.end(segment(2)),
+      "/seg3.vtt": (_req, res) => res.end(segment(3)),
+    });
+    try {
+      expect(3 * segment(1).length).toBeGreaterThan(maxHlsTrackBytes);
+      const track = await discovery.loadTrack(
+        HlsSubtitleTrack.create({
+          name: "Big",
+          uri: `${host.base}/subs.m3u8`,
+          isDefault: false,
+          forced: false,
+        }),
+      );
+      expect(track?.cues.map((cue) => cue.text)).toEqual(["cue 1", "cue 2"]);
+      expect(subsLines()).toEqual([
+        `[HLS][subs] rendition "${host.base}/subs.m3u8" reached the ${maxHlsTrackBytes}-byte cap of a track after 2 of 3 segment(s); the rest are left out.`,
+      ]);
+    } finally {
+      await host.close();
+    }
+  });
+
+  describe("a host that accepts and then falls silent", () => {
+    const patient = new HlsSubtitleDiscoveryService({ stallTimeoutMs: 200 });
+    let host: Host;
+    beforeAll(async () => {
+      host = await startHost({
+        "/silent.m3u8": () => undefined,
+        "/halfway.m3u8": (_req, res) => {
+          res.writeHead(200);
+          res.write("#EXTM3U\n");
+        },
+      });
+    });
+    afterAll(() => host.close());
+
+    it.each(["/silent.m3u8", "/halfway.m3u8"])(
+      "%s: the discovery gives up and closes the socket",
+      async (file) => {
+        expect(await patient.discoverTracks(`${host.base}${file}`)).toEqual([]);
+        expect(subsLines()[0]).toMatch(
+          new RegExp(`^\\[HLS\\]\\[subs\\] candidate "${file}" failed: .*timeout`, "i"),
+        );
+        await expect.poll(() => host.sockets.size).toBe(0);
+      },
+    );
+
+    it.each(["/silent.m3u8", "/halfway.m3u8"])("%s: loading it as a rendition gives none", async (file) => {
+      const track = HlsSubtitleTrack.create({
+        name: "x",
+        uri: `${host.base}${file}`,
+        isDefault: false,
+        forced: false,
+      });
+      expect(await patient.loadTrack(track)).toBeUndefined();
+      await expect.poll(() => host.sockets.size).toBe(0);
+    });
   });
 });

@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   PortalSubtitleClient,
@@ -108,6 +110,25 @@ describe("search", () => {
     settings = { ...settings, portalBaseUrl: "http://127.0.0.1:1" };
     expect(await client.search({ query: "Dune", type: "movie" })).toBeUndefined();
     expect(portalLines()[1]).toBe("[PortalSubtitles] search → connectionError body=null");
+  });
+
+  it("keeps the client token off another host the search is redirected to", async () => {
+    // The fake portal, standing in for that other host, refuses a search without the token.
+    const redirector = createServer((request, response) => {
+      response.writeHead(302, { location: `${portal.baseUrl}${request.url}` }).end();
+    });
+    await new Promise<void>((resolve) => redirector.listen(0, "127.0.0.1", resolve));
+    try {
+      const port = (redirector.address() as AddressInfo).port;
+      settings = { ...settings, portalBaseUrl: `http://127.0.0.1:${port}` };
+      expect(await client.search({ query: "Dune", type: "movie" })).toBeUndefined();
+      expect(portal.requests).toHaveLength(1);
+      expect(portal.requests[0].headers["x-dirovavoz-client"]).toBeUndefined();
+      expect(portalLines()[1]).toMatch(/^\[PortalSubtitles\] search → 401 /);
+    } finally {
+      redirector.closeAllConnections();
+      await new Promise<void>((resolve) => redirector.close(() => resolve()));
+    }
   });
 
   it("sends no client header without a token", async () => {

@@ -151,3 +151,52 @@ describe("format detection", () => {
     expect(SubtitleParser.looksLikeVtt(name, text)).toBe(expected);
   });
 });
+
+describe("tag removal", () => {
+  /** What the readers remove, written as the two regular expressions it must agree with. */
+  const byPattern = (text: string) =>
+    text
+      .replace(/<[^>]+>/g, "")
+      .replace(/\{\\[^}]+\}/g, "")
+      .trim();
+
+  it.each([
+    "<>",
+    "<<a>",
+    "a<b",
+    "a>b<",
+    "<a>>b",
+    "<>x<i>y</i>",
+    "{\\}",
+    "{\\a}{\\",
+    "{\\}}",
+    "{}{\\an8}",
+    "{{\\a}}",
+    "\\{\\a}",
+    "{\\a{\\b}c}",
+    "<i>{\\an8}x</i>",
+    "{\\<b>an8}Top",
+    "<b>{\\</b>an8}Top",
+    "<i>one\ntwo</i>",
+    "<i",
+    "{\\an8",
+    " <i> </i> ",
+    "<<<>>>",
+    "{\\\\}",
+    "plain",
+    "",
+  ])("removes from %j what the patterns remove", (text) => {
+    expect(SubtitleParser.stripTags(text)).toBe(byPattern(text));
+  });
+
+  it("reads cues of many unclosed openings without stalling", () => {
+    // With the patterns these took seconds each: every "<" or "{\" was retried to the end of the text.
+    const lt = "<".repeat(200_000);
+    const braces = "{\\".repeat(100_000);
+    const text = `WEBVTT\n\n00:01.000 --> 00:02.000\n${lt}\n\n00:03.000 --> 00:04.000\n<i>x</i>${braces}\n`;
+    expect(parseVtt(text)).toEqual([
+      { start: 1000, end: 2000, text: lt },
+      { start: 3000, end: 4000, text: `x${braces}` },
+    ]);
+  });
+});

@@ -1,7 +1,8 @@
 import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
+import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   cleanImportedFileName,
@@ -17,6 +18,11 @@ let server: Server;
 let base: string;
 const seenHeaders: IncomingHttpHeaders[] = [];
 const broken = new Set<string>();
+const openSockets = new Set<Socket>();
+/** Another origin (a port of its own), where a redirect of the first server may lead. */
+let elsewhere: Server;
+let elsewhereBase: string;
+const elsewhereHeaders: IncomingHttpHeaders[] = [];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -26,6 +32,20 @@ beforeAll(async () => {
       response.writeHead(200, { "content-type": "text/plain", "content-length": "1000" });
       response.write("1\n00:00:01,000 --> 00:00:02,000\nHal");
       setTimeout(() => response.socket?.destroy(), 20);
+      return;
+    }
+    if (url.pathname === "/silent.srt") return; // accepts, then never answers
+    if (url.pathname === "/halfway.srt") {
+      response.writeHead(200);
+      response.write("1\n00:00:01,000 --> 00:00:02,000\nHal");
+      return; // and then nothing more
+    }
+    if (url.pathname === "/moved.srt") {
+      response.writeHead(302, { location: url.searchParams.get("to") ?? "/" }).end();
+      return;
+    }
+    if (url.pathname === "/gzip.srt") {
+      response.writeHead(200, { "content-encoding": "gzip" }).end(gzipSync(srt("Compressed")));
       return;
     }
     if (url.pathname === "/missing.srt") {
@@ -57,10 +77,24 @@ beforeAll(async () => {
     }
     response.writeHead(200).end(srt(`path=${url.pathname} query=${url.search}`));
   });
+  server.on("connection", (socket) => {
+    openSockets.add(socket);
+    socket.on("close", () => openSockets.delete(socket));
+  });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  elsewhere = createServer((request, response) => {
+    elsewhereHeaders.push(request.headers);
+    response.writeHead(200).end(srt("From elsewhere"));
+  });
+  await new Promise<void>((resolve) => elsewhere.listen(0, "127.0.0.1", resolve));
+  elsewhereBase = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await new Promise<void>((resolve) => elsewhere.close(() => resolve()));
+});
 
 let documents: string;
 let service: SubtitleService;
@@ -70,6 +104,7 @@ beforeEach(() => {
   service = new SubtitleService({ documentsDir: () => documents });
   broken.clear();
   seenHeaders.length = 0;
+  elsewhereHeaders.length = 0;
 });
 
 function storedFiles(): string[] {
@@ -166,6 +201,41 @@ describe("loadFromUrl", () => {
       expect(await failureOf(service.loadFromUrl(url))).toBe("Invalid subtitle URL");
     },
   );
+
+  it("sends the caller's headers on a redirect within the host, but not to another host", async () => {
+    const given = { "X-DirovAvoz-Client": "t0ken", "X-Session": "s1" };
+    const within = await service.loadFromUrl(`${base}/moved.srt?to=/films/a.srt`, undefined, given);
+    expect(within.track.cues[0].text).toBe("path=/films/a.srt query=");
+    expect(seenHeaders[1]["x-dirovavoz-client"]).toBe("t0ken");
+    expect(seenHeaders[1]["x-session"]).toBe("s1");
+
+    const away = await service.loadFromUrl(
+      `${base}/moved.srt?to=${encodeURIComponent(`${elsewhereBase}/file.srt`)}`,
+      undefined,
+      given,
+    );
+    expect(away.track.cues[0].text).toBe("From elsewhere");
+    expect(elsewhereHeaders).toHaveLength(1);
+    expect(elsewhereHeaders[0]["x-dirovavoz-client"]).toBeUndefined();
+    expect(elsewhereHeaders[0]["x-session"]).toBeUndefined();
+    expect(elsewhereHeaders[0].accept).toBe("text/*,*/*");
+  });
+
+  it.each(["/silent.srt", "/halfway.srt"])(
+    "gives up on %s once the server falls silent, closing the socket and keeping no part of it",
+    async (file) => {
+      const patient = new SubtitleService({ documentsDir: () => documents, stallTimeoutMs: 200 });
+      expect(await failureOf(patient.loadFromUrl(`${base}${file}`))).toMatch(/timeout/i);
+      expect(storedFiles()).toEqual([]);
+      await expect.poll(() => openSockets.size).toBe(0);
+    },
+  );
+
+  it("decodes a gzip-encoded download", async () => {
+    const download = await service.loadFromUrl(`${base}/gzip.srt`);
+    expect(download.track.cues).toEqual([{ start: 1000, end: 2000, text: "Compressed" }]);
+    expect(readFileSync(download.localPath, "utf8")).toBe(srt("Compressed"));
+  });
 
   it("reads a file that is not UTF-8 as Latin-1", async () => {
     const download = await service.loadFromUrl(`${base}/latin1.srt`);
