@@ -1,8 +1,9 @@
 // The programme guide of one channel, on demand: the guide portal first, then the source's XMLTV
 // documents, downloaded with retries, kept two at a time for the source's refresh interval and
 // read on the worker pool keeping only the channels asked for.
-import type { Readable } from "node:stream";
+import { pipeline, type Readable, type Transform } from "node:stream";
 import { setTimeout as sleep } from "node:timers/promises";
+import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import { HttpClient } from "../../platform/http/http_client";
 import {
   errorCodeOf,
@@ -19,7 +20,7 @@ import type { IptvEpgProgram } from "../model/iptv_epg_program";
 import type { IptvSource } from "../model/iptv_source";
 import { redactUrl } from "../utils/log_redaction";
 import { EpgChannelMatcher } from "./epg_channel_matcher";
-import { PortalEpgAmbiguousException, PortalEpgClient } from "./portal_epg_client";
+import { PortalEpgAmbiguousException, PortalEpgClient, portalErrorText } from "./portal_epg_client";
 import { PortalEpgConfig } from "./portal_epg_config_service";
 import type { SourceCleanup } from "./source_cleanup";
 import { xmltvEpgProgramFactory } from "./xmltv_epg_program_factory";
@@ -33,11 +34,24 @@ const defaultRefreshMinutes = 30;
 const programmeTag = Buffer.from("<programme", "latin1");
 const channelTag = Buffer.from("<channel", "latin1");
 
+/**
+ * The largest guide document held in memory, counted after decompression. Full-provider exports
+ * with a week of descriptions run to a few hundred megabytes; 512 MiB takes those with room to
+ * spare, yet stops a body that never ends (a stream URL entered as the guide URL), a false length
+ * or a gzip bomb long before it exhausts the process, which needs more again to read the guide.
+ */
+export const maxGuideBytes = 512 * 1024 * 1024;
+
+/** A guide answer that cannot be used: too large, not decodable, or no guide at all. Not retried. */
+export class GuideBodyError extends Error {
+  override readonly name = "GuideBodyError";
+}
+
 /** Channel key → programmes, each list sorted by start. */
 export type EpgGuideMap = Map<string, IptvEpgProgram[]>;
 
 interface CachedGuideResponse {
-  /** The document as downloaded, as UTF-8 bytes in shared memory: worker threads read it in place. */
+  /** The document as downloaded (decompressed), in shared memory: worker threads read it in place. */
   readonly body: Uint8Array;
   /** When the download that produced it started. */
   readonly fetchedAt: DateTime;
@@ -60,7 +74,26 @@ export interface EpgServiceOptions {
   readonly now?: () => DateTime;
   readonly portalFactory?: (config: PortalEpgConfig) => PortalEpgClient;
   readonly reader?: XmltvWorkerReaderOptions;
+  /** The byte cap of one guide document; `maxGuideBytes` when absent. */
+  readonly maxGuideBytes?: number;
 }
+
+/** A document to read, and for a body just downloaded, what it needs to go into the cache. */
+interface LoadedGuide {
+  readonly body: Uint8Array;
+  /** A new download: cached only once it has read as a guide, so a broken one keeps the last good copy. */
+  readonly fresh?: FreshGuide;
+}
+
+interface FreshGuide {
+  readonly sourceId: string;
+  readonly key: string;
+  readonly fetchedAt: DateTime;
+  /** The source's cache generation when the download started (see `invalidateGuidesForSource`). */
+  readonly generation: number;
+}
+
+type DocumentRead = { readonly guide: EpgGuideMap } | { readonly error: unknown };
 
 /** The failure of one download attempt, and whether another attempt may help. */
 interface AttemptFailure {
@@ -160,6 +193,11 @@ export class EpgService {
   private static downloadClient: HttpClient | undefined;
   /** Guide documents by "sourceId|url", oldest stored first. */
   private static readonly guideCache = new Map<string, CachedGuideResponse>();
+  /**
+   * Per source, how many times its documents were dropped: a download that started before a drop
+   * must not put back what the drop removed.
+   */
+  private static readonly generations = new Map<string, number>();
 
   private _portalConfig: PortalEpgConfig | undefined;
   private _portal: PortalEpgClient | undefined;
@@ -176,10 +214,15 @@ export class EpgService {
 
   /** Drops every downloaded document of one source. */
   static invalidateGuidesForSource(sourceId: string): void {
+    EpgService.generations.set(sourceId, EpgService.generationOf(sourceId) + 1);
     const prefix = `${sourceId}|`;
     for (const key of [...EpgService.guideCache.keys()]) {
       if (key.startsWith(prefix)) EpgService.guideCache.delete(key);
     }
+  }
+
+  private static generationOf(sourceId: string): number {
+    return EpgService.generations.get(sourceId) ?? 0;
   }
 
   /** How many documents the cache holds for a source (for diagnostics and tests). */
@@ -237,7 +280,7 @@ export class EpgService {
           }
         } catch (error) {
           if (error instanceof PortalEpgAmbiguousException) logger.log(logTag, "portal", error.message);
-          else logger.log(logTag, "portal", `error candidate=${key} — ${errorText(error)}`);
+          else logger.log(logTag, "portal", `error candidate=${key} — ${portalErrorText(error)}`);
         }
       }
       logger.log(logTag, "portal", `no hit for item=${item.name} — falling back to XMLTV`);
@@ -269,11 +312,6 @@ export class EpgService {
       const key = candidate.trim();
       if (key !== "") requested.add(key);
     }
-    const requestedNormalized = new Set<string>();
-    for (const key of requested) {
-      const normalized = normalizeKey(key);
-      if (normalized !== "") requestedNormalized.add(normalized);
-    }
     const requestedList = [...requested];
     logger.log(
       logTag,
@@ -302,17 +340,28 @@ export class EpgService {
           `batch source=${source.name} requested=${requested.size} matched=${answered.size}`,
         );
       } catch (error) {
-        logger.log(logTag, "portal", `batch error — ${errorText(error)}`);
+        logger.log(logTag, "portal", `batch error — ${portalErrorText(error)}`);
       }
     }
 
-    const remaining = [...requestedNormalized].filter((key) => !answered.has(key));
+    // The reader gets the keys as given: it normalises them itself, and a key that normalises to
+    // nothing (a name in Arabic letters) can still name a channel exactly. Such a key counts as
+    // answered when the portal gave programmes under it.
+    const remaining = requestedList.filter((key) => {
+      const normalized = normalizeKey(key);
+      return normalized === "" ? !guide.has(key) : !answered.has(normalized);
+    });
     if (urls.length > 0 && remaining.length > 0) {
       for (const url of urls) {
         try {
-          const body = await this.loadGuideText(source, url);
-          const document = await this.readDocument(body, remaining, url);
-          for (const [key, programs] of document) appendTo(guide, key, programs);
+          const loaded = await this.loadGuideText(source, url);
+          const read = await this.readDocument(loaded.body, remaining, url);
+          let document = "guide" in read ? read.guide : undefined;
+          if (loaded.fresh !== undefined) {
+            if (document !== undefined) this.rememberFresh(loaded.fresh, loaded.body, source, url);
+            else document = await this.readStaleInstead(loaded.fresh, read, remaining, source, url);
+          }
+          for (const [key, programs] of document ?? []) appendTo(guide, key, programs);
         } catch (error) {
           logger.log(logTag, "fetchGuide", `url=${redactUrl(url)} error=${errorText(error)}`);
         }
@@ -322,9 +371,9 @@ export class EpgService {
     return guide;
   }
 
-  /** Reads one document on the worker pool; a document that does not read contributes nothing. */
-  private async readDocument(body: Uint8Array, keys: readonly string[], url: string): Promise<EpgGuideMap> {
-    if (isBlankDocument(body)) return new Map();
+  /** Reads one document on the worker pool; a document that does not read gives its error, logged. */
+  private async readDocument(body: Uint8Array, keys: readonly string[], url: string): Promise<DocumentRead> {
+    if (isBlankDocument(body)) return { guide: new Map() };
     try {
       const read = await XmltvWorkerReader.read(
         this.workers,
@@ -339,7 +388,14 @@ export class EpgService {
         `url=${redactUrl(url)} aliases=${read.aliasCount} requested=${read.requestedCount}` +
           ` matchedProgrammes=${read.matchedProgrammes} resultKeys=${read.guide.size}`,
       );
-      return read.guide;
+      if (read.unknownEncoding !== undefined) {
+        logger.log(
+          logTag,
+          "parse",
+          `url=${redactUrl(url)} encoding=${read.unknownEncoding} is unknown, read as UTF-8`,
+        );
+      }
+      return { guide: read.guide };
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? "") : "";
       logger.log(
@@ -347,8 +403,43 @@ export class EpgService {
         "parse",
         `url=${redactUrl(url)} PARSE ERROR: ${errorText(error)}\n${redactUrl(stack)}`,
       );
-      return new Map();
+      return { error };
     }
+  }
+
+  /** Caches a new download that read as a guide, unless its source's documents were dropped meanwhile. */
+  private rememberFresh(fresh: FreshGuide, body: Uint8Array, source: IptvSource, url: string): void {
+    if (EpgService.generationOf(fresh.sourceId) !== fresh.generation) {
+      logger.log(
+        logTag,
+        "cache",
+        `source=${source.name} url=${redactUrl(url)} mode=not-stored` +
+          " reason=the source's guides were cleared during the download",
+      );
+      return;
+    }
+    EpgService.rememberGuide(fresh.key, { body, fetchedAt: fresh.fetchedAt });
+  }
+
+  /** A new download that does not read as a guide counts as a failed one: the last good copy serves. */
+  private async readStaleInstead(
+    fresh: FreshGuide,
+    failed: DocumentRead,
+    keys: readonly string[],
+    source: IptvSource,
+    url: string,
+  ): Promise<EpgGuideMap | undefined> {
+    const stale = EpgService.guideCache.get(fresh.key);
+    if (stale === undefined) return undefined;
+    const ageMinutes = Math.floor(fresh.fetchedAt.differenceMs(stale.fetchedAt) / 60_000);
+    const reason = "error" in failed ? errorText(failed.error) : "unreadable guide";
+    logger.log(
+      logTag,
+      "cache",
+      `source=${source.name} url=${redactUrl(url)} mode=stale-fallback age=${ageMinutes}m reason=${reason}`,
+    );
+    const read = await this.readDocument(stale.body, keys, url);
+    return "guide" in read ? read.guide : undefined;
   }
 
   private get workers(): WorkerPool {
@@ -367,7 +458,7 @@ export class EpgService {
   }
 
   /** The document of one guide URL: fresh from the cache, else downloaded, else the stale copy. */
-  private async loadGuideText(source: IptvSource, url: string): Promise<Uint8Array> {
+  private async loadGuideText(source: IptvSource, url: string): Promise<LoadedGuide> {
     const key = `${source.id}|${url}`;
     const intervalMinutes = source.epgRefreshMinutes ?? defaultRefreshMinutes;
     const now = this.options.now?.() ?? DateTime.now();
@@ -381,10 +472,11 @@ export class EpgService {
           "cache",
           `${where} mode=cache age=${Math.floor(ageMs / 60_000)}m interval=${intervalMinutes}m`,
         );
-        return cached.body;
+        return { body: cached.body };
       }
     }
     logger.log(logTag, "cache", `${where} mode=network interval=${intervalMinutes}m`);
+    const generation = EpgService.generationOf(source.id);
     // The reading threads start while the document downloads.
     XmltvWorkerReader.warmUp(this.workers, this.options.reader);
 
@@ -396,14 +488,24 @@ export class EpgService {
         const body = await this.download(url);
         const durationMs = Math.round(performance.now() - startedMs);
         const bytes = Buffer.from(body.buffer, body.byteOffset, body.length);
+        const hasProgramme = bytes.includes(programmeTag);
+        const hasChannel = bytes.includes(channelTag);
         logger.log(
           logTag,
           "body",
           `${where} attempt=${attempt} durationMs=${durationMs} bytes=${body.length}` +
-            ` hasProgramme=${bytes.includes(programmeTag)} hasChannel=${bytes.includes(channelTag)}`,
+            ` hasProgramme=${hasProgramme} hasChannel=${hasChannel}`,
         );
-        EpgService.rememberGuide(key, { body, fetchedAt: now });
-        return body;
+        // A panel in trouble answers 200 with an empty body or an error page; that is no guide,
+        // and must not take the place of the last good one.
+        if (!hasProgramme && !hasChannel) {
+          throw new GuideBodyError(
+            isBlankDocument(body)
+              ? "the guide answer is empty"
+              : "the answer holds no channel and no programme",
+          );
+        }
+        return { body, fresh: { sourceId: source.id, key, fetchedAt: now, generation } };
       } catch (error) {
         const durationMs = Math.round(performance.now() - startedMs);
         const failure = classifyAttemptFailure(error);
@@ -425,7 +527,7 @@ export class EpgService {
         "cache",
         `${where} mode=stale-fallback age=${ageMinutes}m reason=${errorText(lastError)}`,
       );
-      return stale.body;
+      return { body: stale.body };
     }
     throw lastError;
   }
@@ -433,7 +535,7 @@ export class EpgService {
   /** Downloads into shared memory, so the worker threads that read the document need no copy. */
   private async download(url: string): Promise<Uint8Array> {
     const response = await this.httpClient.get(url, "stream", { headers: guideHeaders });
-    return readIntoSharedMemory(response.data, Number(response.headers["content-length"]));
+    return readGuideBody(response.data, response.headers, this.options.maxGuideBytes ?? maxGuideBytes);
   }
 
   private static rememberGuide(key: string, entry: CachedGuideResponse): void {
@@ -463,52 +565,157 @@ function classifyAttemptFailure(error: unknown): AttemptFailure {
   return { logKey: "error", retry: false };
 }
 
+function tooLarge(limit: number): GuideBodyError {
+  return new GuideBodyError(`guide larger than ${limit} bytes`);
+}
+
 /**
- * Collects a response body into one shared buffer: sized up front when the server announced the
- * length, else assembled from the chunks at the end. Failures while the body streams in are the
- * HTTP client's failures, like those before it.
+ * The decoded body of a guide answer in shared memory, at most `limit` bytes: its content codings
+ * undone, and a gzip file served as it is (an ".xml.gz" guide) unpacked too. The stream is
+ * destroyed on every failure, so no socket stays open behind a refused body. Failures while the
+ * body streams in are the HTTP client's failures, like those before it.
  */
-async function readIntoSharedMemory(stream: Readable, announced: number): Promise<Uint8Array> {
-  const chunks: Buffer[] = [];
-  let target =
-    Number.isSafeInteger(announced) && announced > 0
-      ? new Uint8Array(new SharedArrayBuffer(announced))
-      : undefined;
-  let length = 0;
+async function readGuideBody(
+  stream: Readable,
+  headers: Readonly<Record<string, string>>,
+  limit: number,
+): Promise<Uint8Array> {
+  const decoders: Transform[] = [];
   try {
-    for await (const chunk of stream) {
-      const bytes = chunk as Buffer;
-      if (target !== undefined && length + bytes.length <= target.length) {
-        target.set(bytes, length);
-      } else {
-        if (target !== undefined) {
-          // More than announced: fall back to collecting what came so far.
-          chunks.push(Buffer.from(target.subarray(0, length)));
-          target = undefined;
-        }
-        chunks.push(bytes);
-      }
-      length += bytes.length;
+    const announced = Number(headers["content-length"]);
+    // Checked before anything is allocated: the length is the server's word, not its bytes.
+    if (announced > limit) throw tooLarge(limit);
+    let chunks: AsyncIterable<Buffer> = stream;
+    for (const coding of contentCodings(headers["content-encoding"]).reverse()) {
+      chunks = decode(chunks, decoderFor(coding), decoders);
     }
+    const peeked = await peek(chunks, 2);
+    chunks = peeked.chunks;
+    if (peeked.head[0] === 0x1f && peeked.head[1] === 0x8b) chunks = decode(chunks, createGunzip(), decoders);
+    // Only a body read as sent has the announced length.
+    return await collect(chunks, limit, decoders.length === 0 ? announced : Number.NaN);
   } catch (error) {
+    for (const decoder of decoders) decoder.destroy();
     stream.destroy();
-    if (isHttpFailure(error)) throw error;
-    const code = errorCodeOf(error);
-    throw new HttpFailure(
-      failureKindForCode(code),
-      `reading the guide failed: ${(error as Error)?.message ?? error}`,
-      {
-        code,
-        cause: error,
-      },
-    );
+    throw guideFailure(error);
+  }
+}
+
+/** The content codings of an answer in the order they were applied; "identity" is none. */
+function contentCodings(header: string | undefined): string[] {
+  if (header === undefined) return [];
+  return header
+    .split(",")
+    .map((coding) => coding.trim().toLowerCase())
+    .filter((coding) => coding !== "" && coding !== "identity");
+}
+
+function decoderFor(coding: string): Transform {
+  switch (coding) {
+    case "gzip":
+    case "x-gzip":
+      return createGunzip();
+    case "deflate":
+      return createInflate();
+    case "br":
+      return createBrotliDecompress();
+    default:
+      throw new GuideBodyError(`guide content encoding ${coding.slice(0, 40)} is not supported`);
+  }
+}
+
+/** The chunks passed through a decoder; `decoders` keeps it so a failure can end it. */
+function decode(
+  chunks: AsyncIterable<Buffer>,
+  decoder: Transform,
+  decoders: Transform[],
+): AsyncIterable<Buffer> {
+  decoders.push(decoder);
+  // Errors reach the reader through the decoder, which the pipeline destroys with them.
+  return pipeline(chunks, decoder, () => undefined);
+}
+
+/** The first `count` bytes of a body (fewer when it is shorter) and all its chunks, those included. */
+async function peek(
+  chunks: AsyncIterable<Buffer>,
+  count: number,
+): Promise<{ readonly head: Buffer; readonly chunks: AsyncIterable<Buffer> }> {
+  const iterator = chunks[Symbol.asyncIterator]();
+  const taken: Buffer[] = [];
+  let length = 0;
+  let done = false;
+  while (length < count) {
+    const next = await iterator.next();
+    if (next.done === true) {
+      done = true;
+      break;
+    }
+    taken.push(next.value);
+    length += next.value.length;
+  }
+  const head = Buffer.concat(taken);
+  async function* all(): AsyncGenerator<Buffer> {
+    if (head.length > 0) yield head;
+    while (!done) {
+      const next = await iterator.next();
+      if (next.done === true) return;
+      yield next.value;
+    }
+  }
+  return { head, chunks: all() };
+}
+
+/**
+ * Collects the chunks into one shared buffer: sized up front when the length is known, else
+ * assembled from the chunks at the end.
+ */
+async function collect(chunks: AsyncIterable<Buffer>, limit: number, announced: number): Promise<Uint8Array> {
+  const parts: Buffer[] = [];
+  let target = Number.isSafeInteger(announced) && announced > 0 ? allocate(announced) : undefined;
+  let length = 0;
+  for await (const bytes of chunks) {
+    if (length + bytes.length > limit) throw tooLarge(limit);
+    if (target !== undefined && length + bytes.length <= target.length) {
+      target.set(bytes, length);
+    } else {
+      if (target !== undefined) {
+        // More than announced: fall back to collecting what came so far.
+        parts.push(Buffer.from(target.subarray(0, length)));
+        target = undefined;
+      }
+      parts.push(bytes);
+    }
+    length += bytes.length;
   }
   if (target !== undefined) return length === target.length ? target : target.subarray(0, length);
-  const body = new Uint8Array(new SharedArrayBuffer(length));
+  const body = allocate(length);
   let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.length;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.length;
   }
   return body;
+}
+
+function allocate(length: number): Uint8Array {
+  try {
+    return new Uint8Array(new SharedArrayBuffer(length));
+  } catch (error) {
+    throw new GuideBodyError(`a guide of ${length} bytes does not fit in memory`, { cause: error });
+  }
+}
+
+/** A failure while the body streams in, as the attempt loop classifies it. */
+function guideFailure(error: unknown): unknown {
+  if (isHttpFailure(error) || error instanceof GuideBodyError) return error;
+  const code = errorCodeOf(error);
+  const message = (error as Error)?.message ?? String(error);
+  // zlib's codes ("Z_DATA_ERROR") and Brotli's ("ERR__ERROR_FORMAT_…"): the body is damaged, not the link.
+  if (code !== undefined && (code.startsWith("Z_") || code.startsWith("ERR__"))) {
+    return new GuideBodyError(`the guide could not be decompressed: ${message}`, { cause: error });
+  }
+  return new HttpFailure(failureKindForCode(code), `reading the guide failed: ${message}`, {
+    code,
+    cause: error,
+  });
 }

@@ -71,6 +71,19 @@ function errorText(error: unknown): string {
   return redactUrl(error instanceof Error ? error.message : String(error));
 }
 
+/** Characters of an answer's body that go into a log line: a portal's error page can be huge. */
+const loggedBodyChars = 200;
+
+/** A failure of a portal request as logged, with the body of an error answer cut short. */
+export function portalErrorText(error: unknown): string {
+  const body = error instanceof PortalEpgHttpException ? (error.body ?? "") : "";
+  if (body.length > loggedBodyChars) {
+    const status = (error as PortalEpgHttpException).statusCode;
+    return redactUrl(`Portal EPG HTTP ${status} — ${body.slice(0, loggedBodyChars)}…`);
+  }
+  return errorText(error);
+}
+
 export class PortalEpgClient {
   readonly baseUrl: string;
   readonly apiKey?: string;
@@ -148,7 +161,7 @@ export class PortalEpgClient {
         } else if (answer.reason instanceof PortalEpgAmbiguousException) {
           logger.log(logTag, `ambiguous externalId=${id} — skipped`);
         } else {
-          logger.log(logTag, `error externalId=${id} — ${errorText(answer.reason)}`);
+          logger.log(logTag, `error externalId=${id} — ${portalErrorText(answer.reason)}`);
         }
       });
     }

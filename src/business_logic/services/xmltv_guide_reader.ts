@@ -228,6 +228,78 @@ export function buildAliasLookup(channels: readonly XmltvChannel[]): Map<string,
   return aliases;
 }
 
+/**
+ * What the reader knows of a document's channels: the alias map, and which channel each name as
+ * written (an id or a display name, trimmed) belongs to. Channels whose ids normalise alike
+ * ("ITV1.uk" and "ITV+1.uk", or Cyrillic ids that keep only ".ru") share their normalised keys, but
+ * a name as written leads to its own channel only, so a lookup by an exact id or display name
+ * never mixes in another channel's programmes.
+ */
+export class XmltvChannelIndex {
+  readonly aliases: ReadonlyMap<string, string>;
+  /**
+   * Name as written → id of its channel: an id is its own channel's, a display name belongs to the
+   * last channel that uses it.
+   */
+  private readonly owners = new Map<string, string>();
+  /** Channel id → the names it owns, the id first. */
+  private readonly names = new Map<string, string[]>();
+  /** Normalised id → the ids that give it. */
+  private readonly idsByNormalized = new Map<string, string[]>();
+
+  private constructor(channels: readonly XmltvChannel[]) {
+    this.aliases = buildAliasLookup(channels);
+    for (const channel of channels) {
+      const id = channel.id.trim();
+      if (id === "" || this.owners.has(id)) continue;
+      this.owners.set(id, id);
+      const normalized = normalizeKey(id);
+      if (normalized === "") continue;
+      const ids = this.idsByNormalized.get(normalized);
+      if (ids === undefined) this.idsByNormalized.set(normalized, [id]);
+      else ids.push(id);
+    }
+    for (const channel of channels) {
+      const id = channel.id.trim();
+      if (id === "") continue;
+      for (const name of channel.displayNames) {
+        const display = name.trim();
+        if (display !== "" && this.owners.get(display) !== display) this.owners.set(display, id);
+      }
+    }
+    for (const [name, id] of this.owners) {
+      const owned = this.names.get(id);
+      if (owned === undefined) this.names.set(id, [name]);
+      else owned.push(name);
+    }
+  }
+
+  /** The index of these channels (slots left empty by a reader are passed over). */
+  static of(channels: readonly (XmltvChannel | undefined)[]): XmltvChannelIndex {
+    return new XmltvChannelIndex(channels.filter((channel) => channel !== undefined));
+  }
+
+  /**
+   * The id of the channel a programme's "channel" attribute (trimmed) belongs to: the channel of
+   * exactly that id, else the only channel whose id normalises the same; none when several do.
+   */
+  channelOf(attribute: string): string | undefined {
+    if (this.owners.get(attribute) === attribute) return attribute;
+    const ids = this.idsByNormalized.get(normalizeKey(attribute));
+    return ids?.length === 1 ? ids[0] : undefined;
+  }
+
+  /** The channel id a name as written belongs to, or undefined when no channel is named so. */
+  ownerOf(name: string): string | undefined {
+    return this.owners.get(name);
+  }
+
+  /** The names as written that lead to the channel of this id (the id first). */
+  namesOf(id: string): readonly string[] {
+    return this.names.get(id) ?? [];
+  }
+}
+
 /** The requested keys normalised, empty results dropped, in order. */
 export function normalizedKeySet(keys: Iterable<string>): Set<string> {
   const normalized = new Set<string>();
@@ -257,6 +329,67 @@ export function isBlankDocument(input: string | Uint8Array): boolean {
  * times its size.
  */
 const chunkSize = 1 << 16;
+
+/** How a document's bytes are read as text, from what its XML declaration names. */
+export type XmltvEncoding =
+  | { readonly kind: "utf-8" }
+  /** A single- or multi-byte legacy encoding, by its standard name ("windows-1252", "koi8-r" …). */
+  | { readonly kind: "legacy"; readonly encoding: string }
+  /** A label no decoder knows: the bytes are read as UTF-8. */
+  | { readonly kind: "unknown"; readonly label: string };
+
+const utf8: XmltvEncoding = { kind: "utf-8" };
+/** The declaration's encoding, matched on the document's first bytes read as Latin-1. */
+const declaredEncodingPattern = /^(\s*<\?xml\s[^?>]*?\bencoding\s*=\s*)(["'])([A-Za-z][A-Za-z0-9._-]*)\2/;
+const declarationBytes = 512;
+
+/**
+ * The encoding of a document's bytes: UTF-8 unless its XML declaration names another one (a byte
+ * order mark for UTF-8 goes before any declaration).
+ */
+export function xmltvEncodingOf(bytes: Uint8Array): XmltvEncoding {
+  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return utf8;
+  const head = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.length, declarationBytes));
+  const label = declaredEncodingPattern.exec(head.toString("latin1"))?.[3];
+  if (label === undefined) return utf8;
+  let encoding: string;
+  try {
+    encoding = new TextDecoder(label).encoding;
+  } catch {
+    return { kind: "unknown", label };
+  }
+  // A declaration readable one byte per character cannot be in UTF-16, whatever it says.
+  if (encoding === "utf-8" || encoding === "utf-16le" || encoding === "utf-16be") return utf8;
+  return { kind: "legacy", encoding };
+}
+
+/**
+ * The document re-encoded from `encoding` to UTF-8, in shared memory, its declaration then naming
+ * UTF-8 so that reading it again does not decode it twice. Decoded piece by piece: a large guide
+ * never becomes one string.
+ */
+export function transcodeToUtf8(bytes: Uint8Array, encoding: string): Uint8Array {
+  const decoder = new TextDecoder(encoding);
+  const parts: Buffer[] = [];
+  let length = 0;
+  const add = (text: string) => {
+    const part = Buffer.from(text, "utf8");
+    parts.push(part);
+    length += part.length;
+  };
+  for (let at = 0; at < bytes.length; at += chunkSize) {
+    const text = decoder.decode(bytes.subarray(at, at + chunkSize), { stream: true });
+    add(at === 0 ? text.replace(declaredEncodingPattern, "$1$2UTF-8$2") : text);
+  }
+  add(decoder.decode());
+  const out = new Uint8Array(new SharedArrayBuffer(length));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
 
 /** Feeds text or UTF-8 bytes to `write` in chunks, so the document never becomes one string. */
 export function feedDocument(input: string | Uint8Array, write: (chunk: string) => void): void {
@@ -289,7 +422,14 @@ export interface XmltvKeptProgramme {
  */
 export class XmltvProgrammeFiler {
   matchedProgrammes = 0;
+  /** The requested keys normalised (see `normalizedKeySet`). */
   private readonly requested: ReadonlySet<string>;
+  /**
+   * The requested keys as given, trimmed: a channel named exactly so is kept, also when its name
+   * normalises to nothing.
+   */
+  private readonly requestedExactly = new Set<string>();
+  private readonly channels: XmltvChannelIndex;
   private readonly aliases: ReadonlyMap<string, string>;
   private readonly requestedChannels = new Set<string>();
   private readonly aliasLists = new Map<string, string[]>();
@@ -297,11 +437,17 @@ export class XmltvProgrammeFiler {
   private readonly routeKeys: string[][] = [];
   private readonly writer = new ProgrammeWriter();
 
-  /** `requested` holds normalised keys (see `normalizedKeySet`). */
-  constructor(aliases: ReadonlyMap<string, string>, requested: ReadonlySet<string>) {
+  constructor(channels: XmltvChannelIndex, requestedKeys: Iterable<string>) {
+    this.channels = channels;
+    const aliases = channels.aliases;
     this.aliases = aliases;
-    this.requested = requested;
-    for (const key of requested) this.requestedChannels.add(aliases.get(key) ?? key);
+    const keys = [...requestedKeys];
+    this.requested = normalizedKeySet(keys);
+    for (const key of keys) {
+      const trimmed = key.trim();
+      if (trimmed !== "") this.requestedExactly.add(trimmed);
+    }
+    for (const key of this.requested) this.requestedChannels.add(aliases.get(key) ?? key);
     for (const [alias, channel] of aliases) {
       const list = this.aliasLists.get(channel);
       if (list === undefined) this.aliasLists.set(channel, [alias]);
@@ -376,25 +522,52 @@ export class XmltvProgrammeFiler {
   private routeFor(channelAttribute: string): ProgrammeRoute {
     if (this.routes.has(channelAttribute)) return this.routes.get(channelAttribute);
     const normalized = normalizeKey(channelAttribute);
-    const channel = this.aliases.get(normalized) ?? normalized;
+    const channel = normalized === "" ? "" : (this.aliases.get(normalized) ?? normalized);
+    const own = this.channels.channelOf(channelAttribute);
+    const ownNames = own === undefined ? [] : this.channels.namesOf(own);
+    const requested =
+      (normalized !== "" && (this.requestedChannels.has(channel) || this.requested.has(normalized))) ||
+      this.requestedExactly.has(channelAttribute) ||
+      ownNames.some((name) => this.requestedExactly.has(name));
     let route: ProgrammeRoute;
-    if (normalized !== "" && (this.requestedChannels.has(channel) || this.requested.has(normalized))) {
+    if (requested) {
       // The keys a programme is filed under: its channel, the attribute in both forms, and every
-      // name the document gives the channel, each also in normalised form; each list once.
+      // name the document gives the channel, each also in normalised form; each list once. A name
+      // as written goes only to the lists of its own channel's programmes.
       const candidates = new Set<string>([channel, normalized, channelAttribute]);
-      for (const alias of this.aliasLists.get(channel) ?? []) candidates.add(alias);
+      if (channel !== "") for (const alias of this.aliasLists.get(channel) ?? []) candidates.add(alias);
+      for (const name of ownNames) candidates.add(name);
       const keys = new Set<string>();
-      for (const key of candidates) {
+      for (const candidate of candidates) {
+        const key = candidate.trim();
+        if (key === "") continue;
+        if (this.files(key, channelAttribute, own)) keys.add(key);
         const keyNormalized = normalizeKey(key);
-        if (keyNormalized === "") continue;
-        keys.add(key.trim());
-        if (keyNormalized !== key) keys.add(keyNormalized);
+        if (
+          keyNormalized !== "" &&
+          keyNormalized !== key &&
+          this.files(keyNormalized, channelAttribute, own)
+        ) {
+          keys.add(keyNormalized);
+        }
       }
       route = this.routeKeys.length;
       this.routeKeys.push([...keys]);
     }
     this.routes.set(channelAttribute, route);
     return route;
+  }
+
+  /**
+   * Whether programmes of this attribute go under `key`: always under the attribute itself; under
+   * a name as written only when it is their own channel's; under any other (normalised) key when
+   * it is not empty.
+   */
+  private files(key: string, channelAttribute: string, own: string | undefined): boolean {
+    if (key === channelAttribute) return true;
+    const owner = this.channels.ownerOf(key);
+    if (owner !== undefined) return owner === own;
+    return normalizeKey(key) !== "";
   }
 }
 
@@ -491,10 +664,10 @@ interface TextCollector {
 export interface XmltvStreamReaderOptions {
   readonly requestedKeys: Iterable<string>;
   /**
-   * A finished alias map to decide and file programmes with; channel elements are then only
-   * noted. Without one, the map grows from the channels met before the first programme.
+   * The finished channel index to decide and file programmes with; channel elements are then only
+   * noted. Without one, the index grows from the channels met before the first programme.
    */
-  readonly aliases?: ReadonlyMap<string, string>;
+  readonly channels?: XmltvChannelIndex;
   /** The XML version of a document without a declaration: a slice reads by its document's rules. */
   readonly xmlVersion?: "1.0" | "1.1";
 }
@@ -507,13 +680,14 @@ export interface XmltvStreamReaderOptions {
 export class XmltvStreamReader {
   readonly channels: XmltvChannel[] = [];
   readonly requested: ReadonlySet<string>;
+  private readonly requestedKeys: readonly string[];
   /** A channel element came after a programme (decisions made so far may be wrong). */
   lateChannel = false;
   /** Any channel element was seen. */
   sawChannel = false;
   /** The name of the first element (the root). */
   rootName: string | undefined;
-  private readonly aliases: ReadonlyMap<string, string> | undefined;
+  private readonly index: XmltvChannelIndex | undefined;
   private filer: XmltvProgrammeFiler | undefined;
   private readonly parser: SaxesParser<object>;
   private readonly frames: Frame[] = [];
@@ -524,8 +698,9 @@ export class XmltvStreamReader {
   };
 
   constructor(options: XmltvStreamReaderOptions) {
-    this.requested = normalizedKeySet(options.requestedKeys);
-    this.aliases = options.aliases;
+    this.requestedKeys = [...options.requestedKeys];
+    this.requested = normalizedKeySet(this.requestedKeys);
+    this.index = options.channels;
     // Positions are kept so a malformed document's error names its line and column.
     this.parser = new SaxesParser({
       xmlns: false,
@@ -575,13 +750,17 @@ export class XmltvStreamReader {
 
   /** The programmes kept so far. */
   batch(): XmltvProgrammeBatch {
-    return (this.filer ?? new XmltvProgrammeFiler(new Map(), new Set())).batch();
+    return (this.filer ?? new XmltvProgrammeFiler(XmltvChannelIndex.of([]), [])).batch();
   }
 
   /** The given alias map, or one built from every channel read so far. */
   aliasMap(): ReadonlyMap<string, string> {
-    if (this.aliases !== undefined) return this.aliases;
-    return buildAliasLookup(this.channels.filter((channel) => channel !== undefined));
+    return this.channelIndex().aliases;
+  }
+
+  /** The given channel index, or one built from every channel read so far. */
+  channelIndex(): XmltvChannelIndex {
+    return this.index ?? XmltvChannelIndex.of(this.channels);
   }
 
   private openTag(tag: SaxesTagPlain): void {
@@ -649,7 +828,7 @@ export class XmltvStreamReader {
 
   private openChannel(attributes: Record<string, string>, depth: number): void {
     this.sawChannel = true;
-    if (this.filer !== undefined && this.aliases === undefined) this.lateChannel = true;
+    if (this.filer !== undefined && this.index === undefined) this.lateChannel = true;
     // Channels keep the order of their opening tags, also when one is nested in another.
     const slot = this.channels.length;
     this.channels.push(undefined as unknown as XmltvChannel);
@@ -657,7 +836,7 @@ export class XmltvStreamReader {
   }
 
   private openProgramme(attributes: Record<string, string>, depth: number): void {
-    this.filer ??= new XmltvProgrammeFiler(this.aliasMap(), this.requested);
+    this.filer ??= new XmltvProgrammeFiler(this.channelIndex(), this.requestedKeys);
     if (this.lateChannel) return;
     const kept = this.filer.open(
       attributes.channel,
@@ -780,33 +959,38 @@ export function makeXmltvProgramme(
 }
 
 /**
- * Reads a whole document with the XML parser and keeps the programmes of the requested keys.
- * Raises on a document that is not well-formed or that is refused; a blank document gives no
- * programmes. A document whose channels come after programmes is read a second time with the
- * complete alias map.
+ * Reads a whole document with the XML parser and keeps the programmes of the requested keys;
+ * bytes are read in the encoding their XML declaration names (UTF-8 when it names none, or one no
+ * decoder knows). Raises on a document that is not well-formed or that is refused; a blank
+ * document gives no programmes. A document whose channels come after programmes is read a second
+ * time with the complete channel index.
  */
 export function readXmltvProgrammes(
   input: string | Uint8Array,
   requestedKeys: Iterable<string>,
 ): XmltvReadOutcome {
   const keys = [...requestedKeys];
+  if (typeof input !== "string") {
+    const encoding = xmltvEncodingOf(input);
+    if (encoding.kind === "legacy") input = transcodeToUtf8(input, encoding.encoding);
+  }
   if (isBlankDocument(input)) {
     const requested = normalizedKeySet(keys);
-    const batch = new XmltvProgrammeFiler(new Map(), requested).batch();
+    const batch = new XmltvProgrammeFiler(XmltvChannelIndex.of([]), keys).batch();
     return { batch, aliasCount: 0, requestedCount: requested.size, matchedProgrammes: 0 };
   }
   let reader = new XmltvStreamReader({ requestedKeys: keys });
   feedDocument(input, (chunk) => reader.write(chunk));
   reader.close();
-  const aliases = reader.aliasMap();
+  const channels = reader.channelIndex();
   if (reader.lateChannel) {
-    reader = new XmltvStreamReader({ requestedKeys: keys, aliases });
+    reader = new XmltvStreamReader({ requestedKeys: keys, channels });
     feedDocument(input, (chunk) => reader.write(chunk));
     reader.close();
   }
   return {
     batch: reader.batch(),
-    aliasCount: aliases.size,
+    aliasCount: channels.aliases.size,
     requestedCount: reader.requested.size,
     matchedProgrammes: reader.matchedProgrammes,
   };

@@ -1,11 +1,14 @@
 // The guide reading tasks run on worker threads: a whole document, or, for a large one, one slice
 // of its programmes at a time. The channel header is read with the XML parser, the programmes with
-// the byte scanner where they have its plain shape and with the parser where they do not. Inputs
-// and results are plain values; the document bytes are shared with the caller, never copied.
+// the byte scanner where they have its plain shape and with the parser where they do not; a guide
+// in a legacy encoding is first re-encoded to UTF-8 here. Inputs and results are plain values; the
+// document bytes are shared with the caller, never copied.
 import {
   feedDocument,
   normalizedKeySet,
   readXmltvProgrammes,
+  transcodeToUtf8,
+  type XmltvChannelIndex,
   type XmltvProgrammeBatch,
   XmltvProgrammeFiler,
   type XmltvReadOutcome,
@@ -25,12 +28,17 @@ export interface XmltvSliceRead {
 /** The channels before the first programme, read up to the top level of the root element. */
 interface XmltvHeader {
   readonly rootName: string;
-  readonly aliases: ReadonlyMap<string, string>;
+  readonly channels: XmltvChannelIndex;
   /** The XML version the document declares (1.0 when it declares none). */
   readonly xmlVersion: "1.0" | "1.1";
 }
 
 const programmeTag = Buffer.from("<programme", "latin1");
+
+/** The document re-encoded to UTF-8 (see `transcodeToUtf8`), in shared memory. */
+export function transcodeXmltvTask(bytes: Uint8Array, encoding: string): Uint8Array {
+  return transcodeToUtf8(bytes, encoding);
+}
 
 /** Does nothing: running it starts a worker thread and loads this module there. */
 export function warmUpTask(): boolean {
@@ -48,12 +56,12 @@ export function readXmltvDocumentTask(bytes: Uint8Array, requestedKeys: readonly
   if (first > 0) {
     const header = tryReadHeader(bytes, first);
     if (header !== undefined && header.xmlVersion === "1.0") {
-      const filer = new XmltvProgrammeFiler(header.aliases, requested);
+      const filer = new XmltvProgrammeFiler(header.channels, requestedKeys);
       const range = { start: first, end: bytes.length, closesRoot: true, rootName: header.rootName };
       if (scanXmltvProgrammes(bytes, range, filer)) {
         return {
           batch: filer.batch(),
-          aliasCount: header.aliases.size,
+          aliasCount: header.channels.aliases.size,
           requestedCount: requested.size,
           matchedProgrammes: filer.matchedProgrammes,
         };
@@ -79,10 +87,9 @@ export function readXmltvSliceTask(
   requestedKeys: readonly string[],
 ): XmltvSliceRead {
   const header = sharedHeader(bytes, headerEnd);
-  const requested = normalizedKeySet(requestedKeys);
-  const aliasCount = header.aliases.size;
+  const aliasCount = header.channels.aliases.size;
   if (header.xmlVersion === "1.0") {
-    const filer = new XmltvProgrammeFiler(header.aliases, requested);
+    const filer = new XmltvProgrammeFiler(header.channels, requestedKeys);
     const range = { start, end, closesRoot: last, rootName: header.rootName };
     if (scanXmltvProgrammes(bytes, range, filer)) {
       return {
@@ -96,7 +103,7 @@ export function readXmltvSliceTask(
   // Wrapped in the root element, the slice parses as a document of its own.
   const reader = new XmltvStreamReader({
     requestedKeys,
-    aliases: header.aliases,
+    channels: header.channels,
     xmlVersion: header.xmlVersion,
   });
   reader.write(`<${header.rootName}>`);
@@ -135,7 +142,7 @@ function readHeader(bytes: Uint8Array, headerEnd: number): XmltvHeader {
   const xmlVersion = (reader.xmlVersion ?? "1.0") === "1.0" ? "1.0" : "1.1";
   reader.write(`</${rootName}>`);
   reader.close();
-  return { rootName, aliases: reader.aliasMap(), xmlVersion };
+  return { rootName, channels: reader.channelIndex(), xmlVersion };
 }
 
 /** The header, or undefined when it does not read: the XML parser then reads the whole document. */

@@ -10,6 +10,7 @@ import {
   type XmltvProgrammeBatch,
   type XmltvReadFigures,
   type XmltvReadOutcome,
+  xmltvEncodingOf,
 } from "./xmltv_guide_reader";
 import type { XmltvSliceRead } from "./xmltv_read_task";
 
@@ -27,6 +28,8 @@ export interface XmltvWorkerReaderOptions {
 
 export interface XmltvWorkerRead<T> extends XmltvReadFigures {
   readonly guide: Map<string, T[]>;
+  /** The encoding label of the document's declaration when no decoder knows it (read as UTF-8). */
+  readonly unknownEncoding?: string;
 }
 
 export type XmltvProgrammeFactory<T> = (
@@ -65,7 +68,8 @@ export const XmltvWorkerReader = {
 
   /**
    * The guide map of the requested keys, its programmes made by `make` on this thread. Raises,
-   * like `readXmltvProgrammes`, on a document that is not well-formed or is refused.
+   * like `readXmltvProgrammes`, on a document that is not well-formed or is refused. A document
+   * whose declaration names a legacy encoding is first re-encoded to UTF-8 on a worker thread.
    */
   async read<T>(
     workers: WorkerPool,
@@ -78,28 +82,49 @@ export const XmltvWorkerReader = {
     if (isBlankDocument(bytes))
       return { guide: new Map(), aliasCount: 0, requestedCount, matchedProgrammes: 0 };
     // Every task is handed the whole document: in shared memory that costs nothing, otherwise a copy each.
-    const document = bytes.buffer instanceof SharedArrayBuffer ? bytes : shareBytes(bytes);
-    const sliceBytes = Math.max(1, options.sliceBytes ?? defaultSliceBytes);
-    const starts = document.length >= 2 * sliceBytes ? planXmltvSlices(document, sliceBytes) : [];
-    if (starts.length >= 2) {
-      const parallel = Math.max(1, options.parallelSlices ?? defaultParallelSlices);
-      const sliced = await readInSlices(workers, document, starts, requestedKeys, make, parallel);
-      if (sliced !== undefined) return { ...sliced, requestedCount };
+    let document = bytes.buffer instanceof SharedArrayBuffer ? bytes : shareBytes(bytes);
+    const encoding = xmltvEncodingOf(document);
+    if (encoding.kind === "legacy") {
+      document = await workers.run<Uint8Array>(
+        taskModule,
+        "transcodeXmltvTask",
+        [document, encoding.encoding],
+        bundled,
+      );
     }
-    const whole = await workers.run<XmltvReadOutcome>(
-      taskModule,
-      "readXmltvDocumentTask",
-      [document, requestedKeys],
-      bundled,
-    );
-    return {
-      guide: decodeXmltvBatches([whole.batch], make, document),
-      aliasCount: whole.aliasCount,
-      requestedCount: whole.requestedCount,
-      matchedProgrammes: whole.matchedProgrammes,
-    };
+    const unknown = encoding.kind === "unknown" ? { unknownEncoding: encoding.label } : {};
+    const read = await readShared(workers, document, requestedKeys, make, options);
+    return { ...read, requestedCount, ...unknown };
   },
 };
+
+/** `XmltvWorkerReader.read` of a UTF-8 document in shared memory. */
+async function readShared<T>(
+  workers: WorkerPool,
+  document: Uint8Array,
+  requestedKeys: readonly string[],
+  make: XmltvProgrammeFactory<T>,
+  options: XmltvWorkerReaderOptions,
+): Promise<Omit<XmltvWorkerRead<T>, "requestedCount">> {
+  const sliceBytes = Math.max(1, options.sliceBytes ?? defaultSliceBytes);
+  const starts = document.length >= 2 * sliceBytes ? planXmltvSlices(document, sliceBytes) : [];
+  if (starts.length >= 2) {
+    const parallel = Math.max(1, options.parallelSlices ?? defaultParallelSlices);
+    const sliced = await readInSlices(workers, document, starts, requestedKeys, make, parallel);
+    if (sliced !== undefined) return sliced;
+  }
+  const whole = await workers.run<XmltvReadOutcome>(
+    taskModule,
+    "readXmltvDocumentTask",
+    [document, requestedKeys],
+    bundled,
+  );
+  return {
+    guide: decodeXmltvBatches([whole.batch], make, document),
+    aliasCount: whole.aliasCount,
+    matchedProgrammes: whole.matchedProgrammes,
+  };
+}
 
 function shareBytes(bytes: Uint8Array): Uint8Array {
   const shared = new Uint8Array(new SharedArrayBuffer(bytes.length));

@@ -1,12 +1,14 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/business_logic/model/date_time";
 import { IptvSource } from "../../../src/business_logic/model/iptv_source";
 import {
   channelKeysOf,
   EpgService,
   type EpgServiceOptions,
+  maxGuideBytes,
   resolveGuideUrls,
 } from "../../../src/business_logic/services/epg_service";
 import { SourceStorageService } from "../../../src/business_logic/services/source_storage_service";
@@ -287,17 +289,263 @@ describe("EpgService.fetchCurrentAndNext from XMLTV", () => {
   });
 });
 
+describe("EpgService downloads from a guide server", () => {
+  type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+  let server: Server;
+  let url: string;
+  let handle: Handler;
+  let hits: number;
+  let openSockets = 0;
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      hits++;
+      handle(req, res);
+    });
+    server.on("connection", (socket) => {
+      openSockets++;
+      socket.on("close", () => openSockets--);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  beforeEach(() => {
+    hits = 0;
+  });
+
+  const good = guideOf(programme("Good", "20240101120000", "20240101130000"));
+  const serve =
+    (body: string | Buffer, headers: Record<string, string> = {}): Handler =>
+    (_req, res) => {
+      res.writeHead(200, headers).end(body);
+    };
+
+  /** A playlist source whose guide is downloaded at every request. */
+  function guideSource(): IptvSource {
+    return panelSource({ type: "m3u", epgUrl: `${url}/guide.xml`, epgRefreshMinutes: 0 });
+  }
+
+  const titles = (programmes: readonly { title: string }[]) => programmes.map((p) => p.title);
+
+  /** Every byte is a space: a body of any size that compresses to almost nothing. */
+  const spaces = Buffer.alloc(4 * 1024 * 1024, 0x20);
+  const endless: Handler = (_req, res) => {
+    const chunk = Buffer.alloc(64 * 1024, 0x47);
+    const pump = () => {
+      while (!res.destroyed && res.write(chunk));
+      if (!res.destroyed) res.once("drain", pump);
+    };
+    pump();
+  };
+
+  it.each<[string, Handler, EpgServiceOptions]>([
+    [
+      "announces a length past the cap",
+      (_req, res) => {
+        res.writeHead(200, { "Content-Length": "4000000000" });
+        res.write("<tv>");
+      },
+      {},
+    ],
+    ["never ends", endless, { maxGuideBytes: 256 * 1024 }],
+    [
+      "unpacks past the cap (a gzip bomb)",
+      serve(gzipSync(spaces), { "Content-Encoding": "gzip" }),
+      { maxGuideBytes: 256 * 1024 },
+    ],
+    ["unpacks past the cap without announcing gzip", serve(gzipSync(spaces)), { maxGuideBytes: 256 * 1024 }],
+  ])(
+    "refuses a body that %s, closes its connection and serves the last good copy",
+    async (_name, handler, options) => {
+      // A receive time-out well below the test's, so a download that waits for the body fails instead of hanging.
+      const httpClient = new HttpClient({ connectTimeoutMs: 2_000, receiveTimeoutMs: 1_000 });
+      try {
+        const epg = service({ httpClient, ...options });
+        const source = guideSource();
+        handle = serve(good);
+        expect(titles(await epg.fetchCurrentAndNext(bbcOne, undefined, source))).toEqual(["Good"]);
+        handle = handler;
+        hits = 0;
+        expect(titles(await epg.fetchCurrentAndNext(bbcOne, undefined, source))).toEqual(["Good"]);
+        expect(hits).toBe(1);
+        expect(logged("[EPG][request]").at(-1)).toContain(
+          `error=GuideBodyError: guide larger than ${options.maxGuideBytes ?? maxGuideBytes} bytes`,
+        );
+        expect(logged("[EPG][cache]").at(-1)).toContain("mode=stale-fallback age=0m reason=GuideBodyError");
+        await vi.waitFor(() => expect(openSockets).toBe(0));
+      } finally {
+        await httpClient.close();
+      }
+    },
+  );
+
+  it.each<[string, Record<string, string>, (body: Buffer) => Buffer]>([
+    ["gzip", { "Content-Encoding": "gzip" }, gzipSync],
+    ["x-gzip", { "Content-Encoding": "x-gzip" }, gzipSync],
+    ["deflate", { "Content-Encoding": "deflate" }, deflateSync],
+    ["br", { "Content-Encoding": "br" }, brotliCompressSync],
+    ["gzip served as a file, without the header", { "Content-Type": "application/gzip" }, gzipSync],
+  ])("reads a guide compressed with %s", async (_name, headers, compress) => {
+    handle = serve(compress(Buffer.from(good)), headers);
+    const programmes = await service().fetchCurrentAndNext(bbcOne, undefined, guideSource());
+    expect(titles(programmes)).toEqual(["Good"]);
+    expect(logged("[EPG][body]").at(-1)).toContain(` bytes=${Buffer.byteLength(good)} hasProgramme=true`);
+  });
+
+  it.each<[string, string, string]>([
+    ["an empty body", "", "reason=GuideBodyError: the guide answer is empty"],
+    [
+      "an error page",
+      "<html><body>Service Unavailable</body></html>",
+      "reason=GuideBodyError: the answer holds no channel and no programme",
+    ],
+    [
+      "a guide of nothing",
+      "<tv></tv>",
+      "reason=GuideBodyError: the answer holds no channel and no programme",
+    ],
+    ["a broken document", "<tv><channel id='BBC1.uk'><programme", "reason=Error: "],
+  ])("keeps the last good guide when a 2xx answer brings %s", async (_name, body, reason) => {
+    const epg = service();
+    const source = guideSource();
+    handle = serve(good);
+    await epg.fetchCurrentAndNext(bbcOne, undefined, source);
+    handle = serve(body);
+    expect(titles(await epg.fetchCurrentAndNext(bbcOne, undefined, source))).toEqual(["Good"]);
+    expect(logged("[EPG][cache]").at(-1)).toContain(`mode=stale-fallback age=0m ${reason}`);
+    // The bad answer did not take the good copy's place in the cache.
+    handle = (_req, res) => res.writeHead(500).end();
+    expect(titles(await epg.fetchCurrentAndNext(bbcOne, undefined, source))).toEqual(["Good"]);
+  });
+
+  /** The guide with a declaration that names `encoding`. */
+  const declared = (encoding: string, title: string) =>
+    guideOf(programme(title, "20240101120000", "20240101130000")).replace(
+      '<?xml version="1.0"?>',
+      `<?xml version="1.0" encoding="${encoding}"?>`,
+    );
+
+  /** Text in a legacy encoding: ASCII as it is, every other character through `byteOf`. */
+  const legacyBytes = (text: string, byteOf: (code: number) => number) =>
+    Buffer.from(
+      Array.from(text, (char) => {
+        const code = char.codePointAt(0) ?? 0;
+        return code < 0x80 ? code : byteOf(code);
+      }),
+    );
+
+  it.each<[string, string, (code: number) => number]>([
+    ["ISO-8859-1", "Café Noël", (code) => code],
+    ["windows-1251", "Новости", (code) => code - 0x410 + 0xc0],
+    ["windows-1252", "Prix 5 €", (code) => (code === 0x20ac ? 0x80 : code)],
+  ])("reads a guide declared as %s in that encoding", async (encoding, title, byteOf) => {
+    handle = serve(legacyBytes(declared(encoding, title), byteOf));
+    const programmes = await service().fetchCurrentAndNext(bbcOne, undefined, guideSource());
+    expect(titles(programmes)).toEqual([title]);
+  });
+
+  it("reads a guide of an unknown encoding as UTF-8 and says so once", async () => {
+    handle = serve(declared("x-unheard-of", "Café"));
+    const programmes = await service().fetchCurrentAndNext(bbcOne, undefined, guideSource());
+    expect(titles(programmes)).toEqual(["Café"]);
+    expect(logger.recent().filter((line) => line.includes("x-unheard-of"))).toEqual([
+      `[EPG][parse] url=${url}/guide.xml encoding=x-unheard-of is unknown, read as UTF-8`,
+    ]);
+  });
+
+  const at = (hour: number) => `20240101${String(hour).padStart(2, "0")}0000`;
+  const channelGuide = (channels: [id: string, name: string, title: string][]) =>
+    `<tv>${channels.map(([id, name]) => `<channel id="${id}"><display-name>${name}</display-name></channel>`).join("")}${channels
+      .map(
+        ([id, , title], index) =>
+          `<programme start="${at(12 + index)} +0000" stop="${at(13 + index)} +0000" channel="${id}"><title>${title}</title></programme>`,
+      )
+      .join("")}</tv>`;
+
+  it.each<[string, [string, string, string][], { name: string; tvgId: string }, string[]]>([
+    [
+      "timeshift ids that normalise alike",
+      [
+        ["ITV1.uk", "ITV1", "News at 12"],
+        ["ITV+1.uk", "ITV +1", "News at 12 (+1)"],
+      ],
+      { name: "ITV1", tvgId: "ITV1.uk" },
+      ["News at 12"],
+    ],
+    [
+      "Cyrillic ids that keep only their country",
+      [
+        ["Первый.ru", "Первый канал", "Время"],
+        ["НТВ.ru", "НТВ", "Сегодня"],
+      ],
+      { name: "НТВ", tvgId: "НТВ.ru" },
+      ["Сегодня"],
+    ],
+    [
+      "Arabic ids that normalise to nothing",
+      [
+        ["الجزيرة", "الجزيرة", "Jazeera news"],
+        ["العربية", "العربية", "Arabiya news"],
+      ],
+      { name: "العربية", tvgId: "العربية" },
+      ["Arabiya news"],
+    ],
+  ])(
+    "gives an exact guide id only its own channel's programmes: %s",
+    async (_name, channels, item, expected) => {
+      handle = serve(channelGuide(channels));
+      const programmes = await service().fetchCurrentAndNext(item, undefined, guideSource());
+      expect(titles(programmes)).toEqual(expected);
+      expect(logged("[EPG][match]")).toEqual([
+        `[EPG][match] candidate=${item.tvgId} matched=direct count=${expected.length}`,
+      ]);
+    },
+  );
+
+  it("does not store a download that finishes after the source's guides were dropped", async () => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let arrived: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    handle = (_req, res) => {
+      arrived();
+      void released.then(() => res.writeHead(200).end(good));
+    };
+    const source = guideSource();
+    const pending = service().fetchCurrentAndNext(bbcOne, undefined, source);
+    await asked;
+    EpgService.invalidateGuidesForSource(source.id);
+    release();
+    expect(titles(await pending)).toEqual(["Good"]);
+    expect(EpgService.cachedGuideCount(source.id)).toBe(0);
+  });
+});
+
 describe("EpgService with the guide portal", () => {
   let portal: Server;
   let portalUrl: string;
   let asked: string[];
   let answers: Record<string, unknown>;
+  let errorPages: Record<string, string>;
 
   beforeAll(async () => {
     portal = createServer((req, res) => {
       const id = new URL(req.url ?? "/", "http://portal").searchParams.get("externalChannelId") ?? "";
       asked.push(id);
       const answer = answers[id];
+      if (errorPages[id] !== undefined) {
+        res.writeHead(500, { "Content-Type": "text/html" }).end(errorPages[id]);
+        return;
+      }
       if (answer === undefined) {
         res.writeHead(404).end();
         return;
@@ -312,6 +560,7 @@ describe("EpgService with the guide portal", () => {
   beforeEach(() => {
     asked = [];
     answers = {};
+    errorPages = {};
   });
 
   function withPortal(): EpgService {
@@ -371,5 +620,18 @@ describe("EpgService with the guide portal", () => {
     expect(logged("[EPG][portal] batch")).toEqual([
       "[EPG][portal] batch source=Fake Panel requested=2 matched=2",
     ]);
+  });
+
+  it("logs only the start of a portal error page", async () => {
+    errorPages = { "BBC1.uk": `<html>${"x".repeat(200_000)}</html>` };
+    const epg = withPortal();
+    await epg.fetchCurrentAndNext(bbcOne, panel.password, panelSource());
+    await epg.fetchGuide(["BBC1.uk"], panel.password, panelSource());
+    const lines = logger.recent().filter((line) => line.includes("Portal EPG HTTP 500"));
+    expect(lines.map((line) => line.slice(0, line.indexOf(" — ")))).toEqual([
+      "[EPG][portal] error candidate=BBC1.uk",
+      "[PortalEPG] error externalId=BBC1.uk",
+    ]);
+    for (const line of lines) expect(line).toMatch(/ — Portal EPG HTTP 500 — <html>x{194}…$/);
   });
 });

@@ -4,7 +4,9 @@ import {
   normalizeKey,
   parseXmltvDate,
   readXmltvDocument,
+  transcodeToUtf8,
   XmltvRefusedError,
+  xmltvEncodingOf,
 } from "../../../src/business_logic/services/xmltv_guide_reader";
 
 const utc = (...fields: number[]) =>
@@ -120,6 +122,35 @@ describe("readXmltvDocument", () => {
     expect(read.guide.get("BBC One")?.map((programme) => programme.title)).toEqual(["Early"]);
   });
 
+  const titlesUnder = (read: ReturnType<typeof readXmltvDocument>, key: string) =>
+    read.guide.get(key)?.map((programme) => programme.title);
+
+  it("files a name as written under its own channel only, the normalised keys under all that share them", () => {
+    const document = guideDocument(`
+      <channel id="ITV1.uk"><display-name>ITV1</display-name></channel>
+      <channel id="ITV+1.uk"><display-name>ITV +1</display-name></channel>
+      <programme start="20240101120000" stop="20240101130000" channel="ITV1.uk"><title>Live</title></programme>
+      <programme start="20240101130000" stop="20240101140000" channel="ITV+1.uk"><title>An hour later</title></programme>`);
+    const read = readXmltvDocument(document, ["itv1uk"]);
+    expect(titlesUnder(read, "ITV1.uk")).toEqual(["Live"]);
+    expect(titlesUnder(read, "ITV1")).toEqual(["Live"]);
+    expect(titlesUnder(read, "ITV+1.uk")).toEqual(["An hour later"]);
+    expect(titlesUnder(read, "ITV +1")).toEqual(["An hour later"]);
+    expect(titlesUnder(read, "itv1uk")).toEqual(["Live", "An hour later"]);
+  });
+
+  it("finds a channel whose names normalise to nothing by an exact name only", () => {
+    const document = guideDocument(`
+      <channel id="الجزيرة"><display-name>الجزيرة مباشر</display-name></channel>
+      <channel id="العربية"/>
+      <programme start="20240101120000" stop="20240101130000" channel="الجزيرة"><title>Jazeera</title></programme>
+      <programme start="20240101120000" stop="20240101130000" channel="العربية"><title>Arabiya</title></programme>`);
+    const read = readXmltvDocument(document, ["الجزيرة مباشر"]);
+    expect([...read.guide.keys()]).toEqual(["الجزيرة", "الجزيرة مباشر"]);
+    expect(titlesUnder(read, "الجزيرة مباشر")).toEqual(["Jazeera"]);
+    expect(readXmltvDocument(document, ["---"]).guide.size).toBe(0);
+  });
+
   it("reads the text of a title with entities, character references, CDATA and inner elements", () => {
     const document = guideDocument(`
       <programme start="20240101120000" stop="20240101130000" channel="a">
@@ -136,6 +167,43 @@ describe("readXmltvDocument", () => {
       ),
     );
     expect(readXmltvDocument(bytes, ["a"]).guide.get("a")?.[0].title).toBe(`Ça ${"é".repeat(70_000)}`);
+  });
+
+  it("reads bytes in the encoding their declaration names, and the re-encoded bytes the same again", () => {
+    const bytes = Buffer.from(
+      guideDocument(
+        `<programme start="20240101120000" stop="20240101130000" channel="a"><title>Caf\u00e9 \u0080</title></programme>`,
+      ).replace('encoding="UTF-8"', "encoding='windows-1252'"),
+      "latin1",
+    );
+    expect(xmltvEncodingOf(bytes)).toEqual({ kind: "legacy", encoding: "windows-1252" });
+    expect(readXmltvDocument(bytes, ["a"]).guide.get("a")?.[0].title).toBe("Café €");
+    const utf8 = transcodeToUtf8(bytes, "windows-1252");
+    expect(xmltvEncodingOf(utf8)).toEqual({ kind: "utf-8" });
+    expect(readXmltvDocument(utf8, ["a"]).guide.get("a")?.[0].title).toBe("Café €");
+  });
+
+  it.each<[string, string, ReturnType<typeof xmltvEncodingOf>]>([
+    ["no declaration", "<tv/>", { kind: "utf-8" }],
+    ["a declaration without an encoding", '<?xml version="1.0"?><tv/>', { kind: "utf-8" }],
+    ["UTF-8 in any case", '<?xml version="1.0" encoding="utf-8"?><tv/>', { kind: "utf-8" }],
+    [
+      "a label of ISO-8859-1",
+      '<?xml version="1.0" encoding="ISO-8859-1"?><tv/>',
+      { kind: "legacy", encoding: "windows-1252" },
+    ],
+    [
+      "a byte order mark before another label",
+      '\ufeff<?xml version="1.0" encoding="koi8-r"?><tv/>',
+      { kind: "utf-8" },
+    ],
+    [
+      "an unknown label",
+      '<?xml version="1.0" encoding="x-unheard-of"?><tv/>',
+      { kind: "unknown", label: "x-unheard-of" },
+    ],
+  ])("takes the encoding of %s", (_name, text, expected) => {
+    expect(xmltvEncodingOf(Buffer.from(text, "utf8"))).toEqual(expected);
   });
 
   it.each([

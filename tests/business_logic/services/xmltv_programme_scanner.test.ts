@@ -3,7 +3,6 @@ import {
   decodeXmltvBatches,
   feedDocument,
   makeXmltvProgramme,
-  normalizedKeySet,
   readXmltvDocument,
   XmltvProgrammeFiler,
   XmltvStreamReader,
@@ -29,7 +28,7 @@ function scanned(bytes: Uint8Array) {
   const first = Buffer.from(bytes).indexOf("<programme");
   const head = new XmltvStreamReader({ requestedKeys: [] });
   feedDocument(bytes.subarray(0, first), (chunk) => head.write(chunk));
-  const filer = new XmltvProgrammeFiler(head.aliasMap(), normalizedKeySet(keys));
+  const filer = new XmltvProgrammeFiler(head.channelIndex(), keys);
   const range = { start: first, end: bytes.length, closesRoot: true, rootName: "tv" };
   if (!scanXmltvProgrammes(bytes, range, filer)) return undefined;
   return {

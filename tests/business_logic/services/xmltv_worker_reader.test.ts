@@ -135,5 +135,25 @@ describe("XmltvWorkerReader", () => {
       );
       expect(read.guide).toEqual(readXmltvDocument(standard, requested).guide);
     });
+
+    it("re-encodes a guide in a legacy encoding to UTF-8 before reading it", async () => {
+      const text = documentOf(`${programmes("news.uk", 3)}`).replace(
+        /<title>[^<]*<\/title>/g,
+        "<title>Новости</title>",
+      );
+      const declared = `<?xml version="1.0" encoding="windows-1251"?>${text.replace(/^<\?xml[^>]*>/, "")}`;
+      const bytes = Buffer.from(
+        Array.from(declared, (char) => {
+          const code = char.codePointAt(0) ?? 0;
+          return code < 0x80 ? code : code - 0x410 + 0xc0;
+        }),
+      );
+      const read = await XmltvWorkerReader.read(pool, bytes, requested, makeXmltvProgramme, options);
+      expect(read.guide.get("NEWS TV")?.map((programme) => programme.title)).toEqual([
+        "Новости",
+        "Новости",
+        "Новости",
+      ]);
+    });
   });
 });
