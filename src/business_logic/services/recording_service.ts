@@ -14,8 +14,10 @@ import type { IptvContentItem } from "../model/iptv_content_item";
 import { RecordingEntry } from "../model/recording_entry";
 import { RecordingSession } from "../model/recording_session";
 import { ChangeStream } from "../utils/change_stream";
+import { redactUrl } from "../utils/log_redaction";
 import { KeyedWriteQueue } from "./keyed_write_queue";
 import { RecordingPaths } from "./recording_paths";
+import { decodeJsonList } from "./stored_json_list";
 import { StreamRecorder } from "./stream_recorder";
 import { ValueNotifier } from "./value_notifier";
 
@@ -80,6 +82,8 @@ export class RecordingService {
   /** The number of running recordings. */
   readonly activeCount = new ValueNotifier<number>(0);
   private readonly running = new Map<string, RunningRecording>();
+  /** Running recordings deleted by the user: their end stores nothing and removes the file. */
+  private readonly discarded = new Set<string>();
   private readonly sessions = new ChangeStream<readonly RecordingSession[]>();
   private readonly documentsDir: () => string;
   private readonly prefs: () => PrefsStore;
@@ -125,17 +129,19 @@ export class RecordingService {
     const file = path.join(await this.recordingsDir(), `${id}.ts`);
     const startedAt = DateTime.now();
     const planned = maxDuration !== undefined && maxDuration > 0 ? maxDuration : undefined;
-    const entry = RecordingEntry.create({
-      id,
-      title: item.name === "" ? "Recording" : item.name,
-      channelLogo: item.logoUrl,
-      filePath: file,
-      startedAt,
-      durationSeconds: 0,
-      sizeBytes: 0,
-      sourceId,
-      streamUrl,
-    });
+    const entry = withoutCredentials(
+      RecordingEntry.create({
+        id,
+        title: item.name === "" ? "Recording" : item.name,
+        channelLogo: item.logoUrl,
+        filePath: file,
+        startedAt,
+        durationSeconds: 0,
+        sizeBytes: 0,
+        sourceId,
+        streamUrl,
+      }),
+    );
     const recorder = this.createRecorder(streamUrl, file, planned);
     const session = RecordingSession.create({ entry, startedAt, maxDuration: planned });
     this.running.set(id, { session, recorder, file });
@@ -164,8 +170,15 @@ export class RecordingService {
     return KeyedWriteQueue.run(prefs, recordingsIndexKey, async () => (await this.readIndex(prefs)).entries);
   }
 
-  /** Deletes the recording's file (when it lies in the recordings folder) and its index entry. */
+  /**
+   * Deletes the recording's file (when it lies in the recordings folder) and its index entry. A
+   * recording that still runs is stopped first and its end stores nothing.
+   */
   async deleteRecording(entry: Pick<RecordingEntry, "id" | "filePath">): Promise<void> {
+    if (this.running.has(entry.id)) {
+      this.discarded.add(entry.id);
+      await this.stop(entry.id);
+    }
     const file = await this.resolveRecordingFile(entry.filePath);
     if (file !== undefined) {
       await rm(file, { force: true }).catch(() => undefined);
@@ -220,9 +233,10 @@ export class RecordingService {
     const running = this.running.get(id);
     if (!running) return;
     this.running.delete(id);
+    const discarded = this.discarded.delete(id);
     let size = 0;
     try {
-      size = (await stat(running.file)).size;
+      size = discarded ? 0 : (await stat(running.file)).size;
     } catch {
       size = 0;
     }
@@ -247,26 +261,65 @@ export class RecordingService {
   }
 
   /**
-   * Reads the index newest first, keeping only entries whose file exists; when an entry was dropped
-   * for a missing file the index is rewritten. Callers hold the index's write queue.
+   * Reads the index newest first, keeping only entries whose file exists. An entry whose file is
+   * gone from its stored path but lies in this recordings folder under the same name (a data folder
+   * moved or restored elsewhere) is kept with its path brought up to date. When an entry was dropped
+   * or moved the index is rewritten. Callers hold the index's write queue.
    */
   private async readIndex(prefs: PrefsStore): Promise<StoredIndex> {
     const texts = (await prefs.getStringList(recordingsIndexKey)) ?? [];
+    // The decoder never logs a text's content: a damaged one may still hold a URL.
+    const decoded = decodeJsonList("RecordingService", recordingsIndexKey, texts);
     const read: RecordingEntry[] = [];
-    const unreadable: string[] = [];
-    texts.forEach((text, position) => {
+    const decodedPositions = new Set(decoded.positions);
+    const unreadablePositions = texts
+      .map((_text, position) => position)
+      .filter((position) => !decodedPositions.has(position));
+    decoded.objects.forEach((json, at) => {
+      const position = decoded.positions[at];
       try {
-        read.push(RecordingEntry.fromJson(JSON.parse(text)));
+        read.push(RecordingEntry.fromJson(json));
       } catch (error) {
-        unreadable.push(text);
-        logger.log("RecordingService", "skipEntry", kv({ position, error: String(error) }));
+        unreadablePositions.push(position);
+        logger.log(
+          "RecordingService",
+          "skipEntry",
+          kv({ key: recordingsIndexKey, index: position, error: String(error) }),
+        );
       }
     });
-    const present = await Promise.all(read.map((entry) => exists(entry.filePath)));
-    const entries = read.filter((_entry, position) => present[position]);
-    if (entries.length < read.length) await this.saveIndex(prefs, entries, unreadable);
+    const unreadable = unreadablePositions.sort((a, b) => a - b).map((position) => texts[position]);
+    const located = await Promise.all(read.map((entry) => this.locateFile(entry)));
+    const entries: RecordingEntry[] = [];
+    let changed = false;
+    read.forEach((stored, position) => {
+      const file = located[position];
+      if (file === undefined) {
+        changed = true;
+        return;
+      }
+      // Entries written before links were masked are masked, and rewritten, on their first read.
+      const entry = withoutCredentials({ ...stored, filePath: file });
+      if (JSON.stringify(RecordingEntry.toJson(entry)) !== JSON.stringify(RecordingEntry.toJson(stored))) {
+        changed = true;
+      }
+      entries.push(entry);
+    });
+    if (changed) await this.saveIndex(prefs, entries, unreadable);
     entries.sort((a, b) => DateTime.compare(b.startedAt, a.startedAt));
     return { entries, unreadable };
+  }
+
+  /** Where an entry's file is now: its stored path, the same name in this recordings folder, or nowhere. */
+  private async locateFile(entry: RecordingEntry): Promise<string | undefined> {
+    if (await exists(entry.filePath)) return entry.filePath;
+    // Stored paths are absolute, from whichever system wrote them; only the file name is reused.
+    const name = entry.filePath.split(/[\\/]/).pop() ?? "";
+    if (name === "" || name === "." || name === "..") return undefined;
+    const dir = await this.recordingsDir().catch(() => undefined);
+    if (dir === undefined) return undefined;
+    const moved = path.join(dir, name);
+    return (await RecordingPaths.resolveInside(dir, moved)) === undefined ? undefined : moved;
   }
 
   private async saveIndex(
@@ -277,6 +330,18 @@ export class RecordingService {
     const texts = entries.map((entry) => JSON.stringify(RecordingEntry.toJson(entry)));
     await prefs.setStringList(recordingsIndexKey, [...texts, ...unreadable]);
   }
+}
+
+/**
+ * The entry with the panel credentials of its links masked. The index lives in app.db in the clear
+ * and nothing plays a recording from its stream URL again, so nothing is lost by it.
+ */
+function withoutCredentials(entry: RecordingEntry): RecordingEntry {
+  return {
+    ...entry,
+    channelLogo: entry.channelLogo === undefined ? undefined : redactUrl(entry.channelLogo),
+    streamUrl: redactUrl(entry.streamUrl),
+  };
 }
 
 async function exists(filePath: string): Promise<boolean> {

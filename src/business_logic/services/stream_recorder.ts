@@ -14,11 +14,11 @@ import { RecordingPlaylist } from "./recording_playlist";
 export interface StreamRecorderOptions {
   /** The pause between two polls of a live playlist. */
   readonly pollIntervalMs?: number;
-  /** Polls in a row without a new segment (or with a failed fetch) after which the follower ends. */
+  /** Polls in a row without a recorded segment (or with a failed fetch) after which the follower ends. */
   readonly idleLimit?: number;
   /** The largest playlist read; a bigger answer is not a playlist (an endless stream, say). */
   readonly maxPlaylistBytes?: number;
-  /** The largest segment held in memory before it is written. */
+  /** The most one segment may write; the rest of a longer answer (an endless stream, say) is left unread. */
   readonly maxSegmentBytes?: number;
 }
 
@@ -31,18 +31,28 @@ const defaultPollIntervalMs = 3_000;
 const defaultIdleLimit = 30;
 const defaultMaxPlaylistBytes = 4 * 1024 * 1024;
 const defaultMaxSegmentBytes = 256 * 1024 * 1024;
+/** Where a live recording begins: this many segments before the live edge, as HLS players do. */
+const liveEdgeSegments = 3;
 const stopReason = "stop requested";
 
 type ChunkReader = AsyncIterator<Buffer>;
 
 /** An open answer, read through one iterator so the bytes looked at to classify it are not lost. */
 interface OpenAnswer {
+  /** Where the answer finally came from, after redirects: what its relative links resolve against. */
+  readonly finalUrl: string;
   readonly contentType: string | undefined;
   readonly reader: ChunkReader;
   readonly head: Buffer[];
   readonly kind: "playlist" | "media";
   /** The body failed while its first bytes were read. */
   readonly brokenHead: boolean;
+}
+
+/** A playlist's text and the URL it finally came from. */
+interface PlaylistText {
+  readonly text: string;
+  readonly finalUrl: string;
 }
 
 export class StreamRecorder {
@@ -105,7 +115,7 @@ export class StreamRecorder {
       const hls = answer ? answer.kind === "playlist" : RecordingPlaylist.looksLikeHlsUrl(this.url);
       logger.log("StreamRecorder", `starting ${hls ? "HLS" : "direct"} pump → ${this.file}`);
       if (hls) {
-        let master: string | undefined;
+        let master: PlaylistText | undefined;
         if (answer) master = await this.readPlaylistBody(this.url, answer);
         else this.logFetchFailure(this.url, openFailure);
         await this.followPlaylist(master, deadline);
@@ -159,7 +169,8 @@ export class StreamRecorder {
     const body: Readable = response.data;
     // Destroying or cancelling a body makes it emit an error; unheard, that would bring the process down.
     body.on("error", () => undefined);
-    if (response.status < 200 || response.status > 399) {
+    // The client follows redirects itself: a 3xx that still arrives is one it could not follow.
+    if (response.status < 200 || response.status > 299) {
       body.destroy();
       throw new HttpFailure("badResponse", `server answered ${response.status}`, {
         url: redactUrl(url),
@@ -178,7 +189,9 @@ export class StreamRecorder {
         Buffer.concat(head, size),
         ended || broken,
       );
-      if (kind !== "undecided") return { contentType, reader, head, kind, brokenHead: broken };
+      if (kind !== "undecided") {
+        return { finalUrl: response.finalUrl, contentType, reader, head, kind, brokenHead: broken };
+      }
       try {
         const next = await reader.next();
         if (next.done) ended = true;
@@ -214,9 +227,10 @@ export class StreamRecorder {
   }
 
   /** The text of an answer already classified as a playlist, or undefined (logged) when it does not read. */
-  private async readPlaylistBody(url: string, answer: OpenAnswer): Promise<string | undefined> {
+  private async readPlaylistBody(url: string, answer: OpenAnswer): Promise<PlaylistText | undefined> {
     try {
-      return (await this.readWhole(answer, this.maxPlaylistBytes, "playlist")).toString("utf8");
+      const bytes = await this.readWhole(answer, this.maxPlaylistBytes, "playlist");
+      return { text: bytes.toString("utf8"), finalUrl: answer.finalUrl };
     } catch (error) {
       this.logFetchFailure(url, error);
       return undefined;
@@ -225,7 +239,7 @@ export class StreamRecorder {
     }
   }
 
-  private async fetchPlaylistText(url: string): Promise<string | undefined> {
+  private async fetchPlaylistText(url: string): Promise<PlaylistText | undefined> {
     let answer: OpenAnswer;
     try {
       answer = await this.openAnswer(url);
@@ -275,58 +289,101 @@ export class StreamRecorder {
   }
 
   /** Polls the media playlist (the best variant of a master one) and appends each new segment once. */
-  private async followPlaylist(master: string | undefined, deadline: number | undefined): Promise<void> {
-    const variant = master === undefined ? undefined : RecordingPlaylist.chooseVariant(master, this.url);
+  private async followPlaylist(
+    master: PlaylistText | undefined,
+    deadline: number | undefined,
+  ): Promise<void> {
+    // Panels redirect to an edge server whose playlists name their files relative to themselves.
+    const variant =
+      master === undefined ? undefined : RecordingPlaylist.chooseVariant(master.text, master.finalUrl);
     const pollUrl = variant ?? this.url;
     const taken = new Set<string>();
     let idle = 0;
+    let firstPlaylist = true;
     while (!this.stopRequested) {
       if (this.pastDeadline(deadline)) return;
-      const text = await this.fetchPlaylistText(pollUrl);
-      if (text === undefined) {
+      const playlist = await this.fetchPlaylistText(pollUrl);
+      if (playlist === undefined) {
         idle += 1;
         if (idle >= this.idleLimit) return;
         await sleep(this.pollIntervalMs);
         continue;
       }
+      const { text } = playlist;
       const unrecordable = RecordingPlaylist.unrecordableReason(text);
       if (unrecordable !== undefined) throw new RecordingUnplayableStreamError(unrecordable);
-      const segments = RecordingPlaylist.segmentUrls(text, pollUrl);
-      let fresh = 0;
+      // Each poll may be redirected anew (edge tokens expire), so each resolves against its own answer.
+      const segments = RecordingPlaylist.segmentUrls(text, playlist.finalUrl);
+      const finished = text.includes("#EXT-X-ENDLIST");
+      if (firstPlaylist && !finished) {
+        // A live window may reach back hours; its backlog is not what the user asked to record.
+        for (const segment of segments.slice(0, -liveEdgeSegments)) taken.add(segment);
+      }
+      firstPlaylist = false;
+      let recorded = 0;
       for (const segment of segments) {
-        if (this.stopRequested) break;
+        // Segments may take long each; the planned length must not be overrun by a whole window.
+        if (this.stopRequested || this.pastDeadline(deadline)) break;
         if (taken.has(segment)) continue;
         // A segment whose download fails is not tried again: the live window moves on anyway.
         taken.add(segment);
-        fresh += 1;
-        const appended = await this.appendSegment(segment);
-        if (!appended && this.stopRequested) break;
+        const written = await this.appendSegment(segment);
+        if (written > 0) recorded += 1;
+        else if (this.stopRequested) break;
       }
-      if (fresh === 0) {
+      if (this.pastDeadline(deadline)) return;
+      // Only segments that wrote bytes count: a playlist whose new segments all fail is stalled too.
+      if (recorded === 0) {
         idle += 1;
         if (idle >= this.idleLimit) return;
       } else {
         idle = 0;
       }
-      if (text.includes("#EXT-X-ENDLIST") && segments.every((segment) => taken.has(segment))) return;
+      if (finished && segments.every((segment) => taken.has(segment))) return;
       await sleep(this.pollIntervalMs);
     }
   }
 
-  private async appendSegment(url: string): Promise<boolean> {
-    let bytes: Buffer;
+  /**
+   * Appends one segment to the file as its bytes arrive, at most `maxSegmentBytes` of it, and gives
+   * the number of bytes written. What arrived before a failure stays in the file, as with a direct
+   * stream; a segment that is really an endless stream is cut at the bound instead of held in memory.
+   */
+  private async appendSegment(url: string): Promise<number> {
+    const limit = this.maxSegmentBytes;
+    let written = 0;
+    let answer: OpenAnswer | undefined;
+    let fileFailure: unknown;
+    const take = async (chunk: Buffer): Promise<boolean> => {
+      const room = limit - written;
+      const part = chunk.length > room ? chunk.subarray(0, room) : chunk;
+      try {
+        await this.write(part);
+      } catch (error) {
+        fileFailure = error;
+        throw error;
+      }
+      written += part.length;
+      if (chunk.length > room) throw new Error(`the segment is larger than ${limit} bytes`);
+      return !this.stopRequested;
+    };
     try {
-      const answer = await this.openAnswer(url);
-      bytes = await this.readWhole(answer, this.maxSegmentBytes, "segment");
+      answer = await this.openAnswer(url);
+      for (const chunk of answer.head) if (!(await take(chunk))) return written;
+      if (answer.brokenHead) throw new Error("the segment body broke off");
+      for (;;) {
+        const next = await answer.reader.next();
+        if (next.done || !(await take(next.value))) return written;
+      }
     } catch (error) {
+      // The file failing ends the run; only the download's failures skip the segment.
+      if (fileFailure !== undefined && error === fileFailure) throw error;
       logger.log("StreamRecorder", `segment fetch failed ${redactUrl(url)} → ${describe(error)}`);
-      return false;
+      return written;
     } finally {
+      await answer?.reader.return?.().catch(() => undefined);
       this.currentRequest = undefined;
     }
-    if (bytes.length < 1) return false;
-    await this.write(bytes);
-    return true;
   }
 }
 

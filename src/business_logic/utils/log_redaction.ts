@@ -29,6 +29,14 @@ const credentialQueryPatterns = credentialQueryKeys.map(
 // Stream paths, and the playlist link many panels also give ("/playlist/alice/s3cret/m3u_plus").
 const panelPathPattern = /\/(live|movie|series|timeshift|streaming|hlsr|playlist)\/[^/?#]+\/[^/?#]+/gi;
 
+// Segment links of some panels carry a session token before the user name and password.
+const hlsrPathPattern = /\/hlsr\/[^/?#]+\/[^/?#]+\/[^/?#]+/gi;
+
+// The short live form "http://host/alice/s3cret/1234.ts": exactly three path segments, the last a
+// stream id. The lookahead stops a longer path (or another segment) from counting as the id.
+const shortStreamPathPattern =
+  /(\/\/[^/\s?#]+)\/[^/\s?#]+\/[^/\s?#]+\/(\d+(?:\.[A-Za-z0-9]+)?)(?=$|[?#\s"'<>),;\]])/g;
+
 const secretHeaderNames: ReadonlySet<string> = new Set([
   "authorization",
   "proxy-authorization",
@@ -43,7 +51,12 @@ export function redactUrl(url: string | URL | null | undefined): string {
   if (text === "") return "";
   text = text.replace(userInfoPattern, "***");
   for (const pattern of credentialQueryPatterns) text = text.replace(pattern, "***");
-  return text.replace(panelPathPattern, (_match, word: string) => `/${word}/***/***`);
+  text = text.replace(hlsrPathPattern, (match) => `/${match.slice(1, 5)}/***/***/***`);
+  text = text.replace(panelPathPattern, (_match, word: string) => `/${word}/***/***`);
+  return text.replace(
+    shortStreamPathPattern,
+    (_match, authority: string, id: string) => `${authority}/***/***/${id}`,
+  );
 }
 
 export type HeaderEntries =

@@ -13,6 +13,8 @@ import {
   recordingsIndexKey,
 } from "../../../src/business_logic/services/recording_service";
 import { StreamRecorder } from "../../../src/business_logic/services/stream_recorder";
+import { redactUrl } from "../../../src/business_logic/utils/log_redaction";
+import { logger } from "../../../src/platform/logging/logger";
 import { type FakePanel, startFakePanel } from "../../fixtures/fake_panel/fake_panel";
 import { testPlatform } from "../../support/test_platform";
 
@@ -96,11 +98,23 @@ describe("start", () => {
       title: "UK: BBC News HD",
       channelLogo: "http://logo.test/bbc.png",
       sourceId: "source-1",
-      streamUrl: url,
+      streamUrl: redactUrl(url),
       sizeBytes: size,
     });
     expect(size).toBeGreaterThan(0);
     expect(lists.at(-1)).toEqual([]);
+  });
+
+  it("keeps no panel credential of the stream or logo link in the stored index", async () => {
+    const service = new RecordingService();
+    const url = `${panel.streamUrl("live", 101, "ts")}?token=${panel.password}`;
+    const logo = `${panel.streamUrl("live", 101, "png")}`;
+    const { entry } = await service.start({ name: "News", logoUrl: logo }, 300, "source-1", url);
+    await finalised(service);
+    const [text] = (await storedTexts()).filter((stored) => stored.includes(entry.id));
+    expect(text).toBeDefined();
+    expect(text).not.toContain(panel.password);
+    expect(JSON.parse(text)).toMatchObject({ streamUrl: redactUrl(url), channelLogo: redactUrl(logo) });
   });
 
   it("leaves no file and no entry when the stream fails at once, and restores the count", async () => {
@@ -202,6 +216,77 @@ describe("index", () => {
     ]);
     expect((await service.listRecordings()).map((entry) => entry.id)).toEqual(["newer", "kept"]);
     expect(await storedTexts()).toEqual([asText(kept), asText(newer), ...unreadable]);
+  });
+
+  it("masks the credentials of entries stored before links were masked, on their first read", async () => {
+    const service = new RecordingService();
+    const clear = {
+      ...(await seedEntry("clear-url", DateTime.local(2023, 6, 1))),
+      streamUrl: "http://p.tv/live/alice/s3cret/1.ts",
+    };
+    await bound.prefs.setStringList(recordingsIndexKey, [asText(clear)]);
+    const [listed] = await service.listRecordings();
+    expect(listed.streamUrl).toBe("http://p.tv/live/***/***/1.ts");
+    expect((await storedTexts()).join("\n")).not.toContain("s3cret");
+  });
+
+  it("keeps the recordings of a data folder moved elsewhere, pointing them at the folder they are in now", async () => {
+    const service = new RecordingService();
+    const movedId = "11111111-1111-4111-8111-111111111111";
+    const lostId = "22222222-2222-4222-8222-222222222222";
+    await mkdir(recordingsDir, { recursive: true });
+    await writeFile(path.join(recordingsDir, `${movedId}.ts`), "moved");
+    const oldFolder = path.join(path.dirname(bound.dirs.documents), "old-data", "docs", "recordings");
+    const entryAt = (id: string, day: number) =>
+      RecordingEntry.create({
+        id,
+        title: id,
+        filePath: path.join(oldFolder, `${id}.ts`),
+        startedAt: DateTime.local(2024, 2, day),
+        durationSeconds: 1,
+        sizeBytes: 5,
+        streamUrl: "",
+      });
+    const moved = entryAt(movedId, 1);
+    await bound.prefs.setStringList(recordingsIndexKey, [asText(moved), asText(entryAt(lostId, 2))]);
+
+    const listed = await service.listRecordings();
+    const relocated = { ...moved, filePath: path.join(recordingsDir, `${movedId}.ts`) };
+    expect(listed).toEqual([relocated]);
+    expect(await storedTexts()).toEqual([asText(relocated)]);
+    expect(await service.isRecordingFile(listed[0].filePath)).toBe(true);
+  });
+
+  it("never logs the text of a damaged index entry", async () => {
+    const service = new RecordingService();
+    logger.clearRecent();
+    const damaged = [
+      // The parser's message quotes the text around the fault, here the password.
+      `{"id":"a","filePath":"/x","streamUrl":'s3cret'}`,
+      '{"id":"b","filePath":"/x","streamUrl":"http://p.tv/?password=s3cret" broken}',
+    ];
+    await bound.prefs.setStringList(recordingsIndexKey, damaged);
+    expect(await service.listRecordings()).toEqual([]);
+    const skipped = logger.recent().filter((line) => line.includes("[RecordingService][skipEntry]"));
+    expect(skipped).toHaveLength(2);
+    expect(skipped.join("\n")).not.toContain("s3cret");
+    expect(await storedTexts()).toEqual(damaged);
+  });
+
+  it("stops a running recording that is deleted, and neither its file nor its entry comes back", async () => {
+    const service = new RecordingService();
+    const before = panel.openStreams;
+    const { entry } = await service.start(channel, undefined, undefined, panel.streamUrl("live", 101, "ts"));
+    await vi.waitFor(async () => expect((await stat(entry.filePath)).size).toBeGreaterThan(0), {
+      timeout: 10_000,
+    });
+    await service.deleteRecording(entry);
+    expect(service.currentActive.map((session) => session.entry.id)).not.toContain(entry.id);
+    await finalised(service);
+    await vi.waitFor(() => expect(panel.openStreams).toBe(before));
+    await expect(stat(entry.filePath)).rejects.toThrow();
+    expect((await service.listRecordings()).map((listed) => listed.id)).not.toContain(entry.id);
+    expect((await storedTexts()).join("\n")).not.toContain(entry.id);
   });
 
   it("removes the entry of a deleted recording even when its file is already gone", async () => {

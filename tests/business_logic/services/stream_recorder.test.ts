@@ -105,6 +105,26 @@ describe("direct pump", () => {
     expect(logger.recent().join("\n")).not.toContain(panel.password);
   });
 
+  it.each([
+    ["a redirect loop, past the redirects followed", "/loop.ts", { location: "/loop.ts" }],
+    ["a redirect without a Location", "/moved.ts", {}],
+  ])("records nothing of the body of %s", async (_name, requestPath, headers) => {
+    const server = await startServer((_req, res) => {
+      res.writeHead(302, { ...headers, "content-type": "video/mp2t" });
+      res.end("<html>moved</html>");
+    });
+    try {
+      const file = newFile();
+      const recorder = new StreamRecorder(`${server.url}${requestPath}`, file);
+      await recorder.run();
+      expect((await stat(file)).size).toBe(0);
+      expect(String(recorder.failure)).toContain("302");
+      expect(logLines("[StreamRecorder] pump failed: ")).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+
   it("records a transport stream whose URL only looks like HLS instead of reading it as a playlist", async () => {
     const shortPanel = await startFakePanel({ liveStreamSeconds: 1 });
     try {
@@ -137,6 +157,56 @@ describe("HLS follower", () => {
     expect(logLines("starting HLS pump")).toHaveLength(1);
   });
 
+  it("resolves the variant and the segments against where each redirected playlist came from", async () => {
+    let variantPolls = 0;
+    const hits: string[] = [];
+    let edgeUrl = "";
+    const panelServer = await startServer((req, res) => {
+      hits.push(`panel ${req.url}`);
+      if (req.url === "/live/alice/s3cret/1.m3u8") {
+        res.writeHead(302, { location: `${edgeUrl}/a/master.m3u8` });
+        res.end();
+      } else if (req.url === "/b/index.m3u8") {
+        variantPolls += 1;
+        const segments = variantPolls >= 2 ? ["seg_1.ts", "seg_2.ts"] : ["seg_1.ts"];
+        res.writeHead(200, { "content-type": hlsType });
+        const end = variantPolls >= 2 ? "#EXT-X-ENDLIST\n" : "";
+        res.end(`#EXTM3U\n${segments.map((name) => `#EXTINF:2,\n${name}\n`).join("")}${end}`);
+      } else if (req.url?.startsWith("/b/seg_")) {
+        res.writeHead(200, { "content-type": "video/mp2t" });
+        res.end(`[${req.url}]`);
+      } else {
+        res.writeHead(404);
+        res.end();
+      }
+    });
+    const edge = await startServer((req, res) => {
+      hits.push(`edge ${req.url}`);
+      if (req.url === "/a/master.m3u8") {
+        res.writeHead(200, { "content-type": hlsType });
+        res.end("#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\nhi/index.m3u8\n");
+      } else if (req.url === "/a/hi/index.m3u8") {
+        res.writeHead(302, { location: `${panelServer.url}/b/index.m3u8` });
+        res.end();
+      } else {
+        res.writeHead(404);
+        res.end();
+      }
+    });
+    edgeUrl = edge.url;
+    try {
+      const file = newFile();
+      const recorder = new StreamRecorder(`${panelServer.url}/live/alice/s3cret/1.m3u8`, file, undefined, {
+        pollIntervalMs: 10,
+      });
+      await recorder.run();
+      expect(await readFile(file, "utf8")).toBe("[/b/seg_1.ts][/b/seg_2.ts]");
+      expect(hits.filter((hit) => hit.endsWith(".ts"))).toEqual(["panel /b/seg_1.ts", "panel /b/seg_2.ts"]);
+    } finally {
+      await Promise.all([panelServer.close(), edge.close()]);
+    }
+  });
+
   it("appends to a file that already exists", async () => {
     const file = newFile();
     await recorderRunOnce(new StreamRecorder(panel.streamUrl("movie", 1001, "m3u8"), file));
@@ -157,12 +227,65 @@ describe("HLS follower", () => {
     const taken = segmentRequests();
     expect(new Set(taken).size).toBe(taken.length);
     expect(taken).toEqual([...taken].sort((a, b) => a - b));
-    const appended = (await readFile(file)).subarray(0);
-    // A segment cancelled by the stop is not in the file; every one before it is, whole.
+    const appended = await readFile(file);
+    // Every segment before the last one taken is in the file whole; the stop may have cut the last.
     const whole = taken.map((sequence) => fakeSegment(media, sequence));
-    const prefixLengths = whole.map((_s, count) => Buffer.concat(whole.slice(0, count + 1)).length);
-    expect([...prefixLengths, 0]).toContain(appended.length);
+    expect(appended.length).toBeGreaterThanOrEqual(Buffer.concat(whole.slice(0, -1)).length);
     expect(appended.equals(Buffer.concat(whole).subarray(0, appended.length))).toBe(true);
+  });
+
+  it("begins a live playlist three segments before its live edge, then takes every new segment", async () => {
+    let polls = 0;
+    const fetched: number[] = [];
+    const server = await startServer((req, res) => {
+      if (req.url === "/live.m3u8") {
+        polls += 1;
+        // A two-hour window at first, then two new segments.
+        const last = polls >= 3 ? 1202 : 1200;
+        const lines = ["#EXTM3U", "#EXT-X-TARGETDURATION:6", "#EXT-X-MEDIA-SEQUENCE:1"];
+        for (let n = 1; n <= last; n += 1) lines.push("#EXTINF:6,", `seg_${n}.ts`);
+        res.writeHead(200, { "content-type": hlsType });
+        res.end(`${lines.join("\n")}\n`);
+        return;
+      }
+      fetched.push(Number(/seg_(\d+)/.exec(req.url ?? "")?.[1]));
+      res.writeHead(200, { "content-type": "video/mp2t" });
+      res.end(`<${req.url}>`);
+    });
+    try {
+      const file = newFile();
+      await new StreamRecorder(`${server.url}/live.m3u8`, file, undefined, {
+        pollIntervalMs: 10,
+        idleLimit: 2,
+      }).run();
+      expect(fetched).toEqual([1198, 1199, 1200, 1201, 1202]);
+      expect(await readFile(file, "utf8")).toBe(fetched.map((n) => `</seg_${n}.ts>`).join(""));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("tests the planned end before each segment, not only once per poll", async () => {
+    let segmentFetches = 0;
+    const server = await startServer((req, res) => {
+      if (req.url === "/index.m3u8") {
+        const lines = ["#EXTM3U"];
+        for (let n = 1; n <= 20; n += 1) lines.push("#EXTINF:6,", `seg_${n}.ts`);
+        res.writeHead(200, { "content-type": hlsType });
+        res.end(`${lines.join("\n")}\n#EXT-X-ENDLIST\n`);
+        return;
+      }
+      segmentFetches += 1;
+      // The first segment alone outlasts the planned length.
+      setTimeout(() => res.end("SEGMENT"), segmentFetches === 1 ? 600 : 0);
+    });
+    try {
+      const file = newFile();
+      await new StreamRecorder(`${server.url}/index.m3u8`, file, 300, { pollIntervalMs: 10 }).run();
+      expect(segmentFetches).toBeLessThanOrEqual(1);
+    } finally {
+      await server.close();
+    }
   });
 
   it("ends after the idle limit of polls without a new segment; a new segment resets the count", async () => {
@@ -230,6 +353,87 @@ describe("HLS follower", () => {
       expect(await readFile(skipping, "utf8")).toBe("OK");
       expect(segmentFetches).toBe(2);
       expect(logLines("[StreamRecorder] segment fetch failed ")).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("ends a live playlist whose new segments all fail after the idle limit", async () => {
+    let polls = 0;
+    const server = await startServer((req, res) => {
+      if (req.url === "/live.m3u8") {
+        polls += 1;
+        // A new segment on every poll, each one missing; after 50 polls the list stops growing so
+        // that a follower that counts failed segments as recorded still ends.
+        const newest = Math.min(polls, 50);
+        const lines = ["#EXTM3U"];
+        for (let n = Math.max(1, newest - 2); n <= newest; n += 1) lines.push("#EXTINF:2,", `gone_${n}.ts`);
+        res.writeHead(200, { "content-type": hlsType });
+        res.end(`${lines.join("\n")}\n`);
+        return;
+      }
+      res.writeHead(404);
+      res.end();
+    });
+    try {
+      const file = newFile();
+      await new StreamRecorder(`${server.url}/live.m3u8`, file, undefined, {
+        pollIntervalMs: 5,
+        idleLimit: 3,
+      }).run();
+      // The master check, then three polls whose new segments all failed.
+      expect(polls).toBe(1 + 3);
+      expect((await stat(file)).size).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("writes a segment to the file as it arrives, and cuts one that never ends at the bound", async () => {
+    const chunk = Buffer.alloc(16 * 1024, 0x47);
+    let streamClosed = 0;
+    let holdAfter = Number.POSITIVE_INFINITY;
+    const server = await startServer((req, res) => {
+      if (req.url === "/get.php.m3u8") {
+        // A ".m3u8" link that is one endless transport stream listed as a single entry.
+        res.writeHead(200, { "content-type": "audio/x-mpegurl" });
+        res.end("#EXTM3U\n#EXTINF:-1,Channel One\n/live/stream.ts\n");
+        return;
+      }
+      res.writeHead(200, { "content-type": "video/mp2t" });
+      let sent = 0;
+      const pump = () => {
+        while (sent < holdAfter) {
+          sent += 1;
+          if (!res.write(chunk)) return;
+        }
+      };
+      res.on("drain", pump);
+      res.on("close", () => {
+        streamClosed += 1;
+      });
+      pump();
+    });
+    try {
+      const limit = 256 * 1024;
+      const options = { pollIntervalMs: 5, idleLimit: 2, maxSegmentBytes: limit };
+      const cut = newFile();
+      await new StreamRecorder(`${server.url}/get.php.m3u8`, cut, undefined, options).run();
+      expect((await stat(cut)).size).toBe(limit);
+      expect(logLines(`is larger than ${limit} bytes`)).toHaveLength(1);
+      await vi.waitFor(() => expect(streamClosed).toBe(1));
+
+      // The stream sends four chunks and then stays silent: they are on disk while it stays open.
+      holdAfter = 4;
+      const flowing = newFile();
+      const recorder = new StreamRecorder(`${server.url}/get.php.m3u8`, flowing, undefined, options);
+      const run = recorder.run();
+      await vi.waitFor(async () => expect((await stat(flowing)).size).toBe(4 * chunk.length), {
+        timeout: 10_000,
+      });
+      await recorder.stop();
+      await run;
+      expect((await stat(flowing)).size).toBe(4 * chunk.length);
     } finally {
       await server.close();
     }

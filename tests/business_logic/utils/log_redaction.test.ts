@@ -43,6 +43,27 @@ describe("redactUrl", () => {
       "http://u:p@p.tv/live/a/b/1.m3u8?token=t",
       "http://***@p.tv/live/***/***/1.m3u8?token=***",
     ],
+    [
+      "hlsr segment path: token, user and password",
+      "http://p.tv:8080/hlsr/8f3a9c1d2e/alice/s3cret/1234/1700000000/1.ts",
+      "http://p.tv:8080/hlsr/***/***/***/1234/1700000000/1.ts",
+    ],
+    [
+      "short live form with an extension",
+      "http://p.tv:8080/alice/s3cret/1234.m3u8",
+      "http://p.tv:8080/***/***/1234.m3u8",
+    ],
+    [
+      "short live form without an extension, with a query, inside a line",
+      'open url="http://***@p.tv/alice/s3cret/1234?x=1" and http://h/al/pw/9.ts',
+      'open url="http://***@p.tv/***/***/1234?x=1" and http://h/***/***/9.ts',
+    ],
+    [
+      "three segments whose last is not a stream id",
+      "http://h/a/b/clip.ts http://h/a/b/12x.ts http://h/a/b/12.ts/more",
+      "http://h/a/b/clip.ts http://h/a/b/12x.ts http://h/a/b/12.ts/more",
+    ],
+    ["two segments", "http://h/a/1234.ts", "http://h/a/1234.ts"],
     ["nothing to hide", "https://image.tmdb.org/t/p/w500/a.jpg", "https://image.tmdb.org/t/p/w500/a.jpg"],
     ["empty", "", ""],
   ])("%s", (_label, input, expected) => {
