@@ -2,8 +2,9 @@
 // Every value is stored with its type; a value of another type, or one that does not decode,
 // reads as absent so the caller's default applies; a damaged list is first kept under
 // "<key>.damaged".
+import { existsSync, renameSync } from "node:fs";
 import Database from "better-sqlite3";
-import { logger } from "../logging/logger";
+import { kv, logger } from "../logging/logger";
 
 type PrefType = "string" | "bool" | "int" | "stringList";
 
@@ -122,11 +123,49 @@ export class SqlitePrefsStore implements PrefsStore {
   }
 }
 
-/** Opens (or creates) the application database in WAL mode. */
+/**
+ * Opens (or creates) the application database in WAL mode. A file that SQLite refuses outright
+ * (not a database, or a damaged header or schema) is kept aside as "<name>.damaged-<ms>", with its
+ * journal files, and a fresh database is started, so one torn file cannot stop the app from
+ * starting. Damage that only shows deeper in the file is left to fail the calls that reach it.
+ */
 export function openAppDatabase(file: string): Database.Database {
-  const db = new Database(file);
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file);
+    return withWal(db);
+  } catch (error) {
+    if (!isUnopenableDatabase(error)) {
+      db?.close();
+      throw error;
+    }
+    const aside = `${file}.damaged-${Date.now()}`;
+    // Moved before this connection closes: closing deletes "<name>-wal" and "<name>-shm", and the
+    // WAL may hold the latest writes. Under the new name the set stays openable together, and the
+    // fresh database does not adopt a stale journal.
+    for (const suffix of ["", "-wal", "-shm"]) {
+      if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
+    }
+    db?.close();
+    logger.log("AppDb", "damaged", kv({ file, error: errorText(error), keptAs: aside }));
+    return withWal(new Database(file));
+  }
+}
+
+function withWal(db: Database.Database): Database.Database {
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 5000");
   return db;
+}
+
+// Only a file SQLite cannot read as a database at all counts; a busy, locked or unreadable file is
+// not damaged and must not be moved.
+function isUnopenableDatabase(error: unknown): boolean {
+  if (!(error instanceof Database.SqliteError)) return false;
+  return error.code === "SQLITE_NOTADB" || error.code.startsWith("SQLITE_CORRUPT");
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,9 +1,20 @@
 // The secure credential store: values sealed with AES-256-GCM under a random key kept in a file
-// readable by the owner only. Nothing read or written here is ever logged.
+// readable by the owner only. No value is ever logged; only the names of files set aside are.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { kv, logger } from "../logging/logger";
 
 export interface SecureStore {
   read(key: string): Promise<string | undefined>;
@@ -12,6 +23,13 @@ export interface SecureStore {
 }
 
 type Vault = Record<string, string>;
+
+/** A store file could not be read or set aside; the store has changed nothing on disk. */
+export class SecureStoreError extends Error {
+  override readonly name = "SecureStoreError";
+}
+
+const keyLength = 32;
 
 export class FileSecureStore implements SecureStore {
   private readonly dir: string;
@@ -24,7 +42,7 @@ export class FileSecureStore implements SecureStore {
     this.dir = dir;
     this.vaultFile = path.join(dir, "vault.json");
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    this.key = loadOrCreateKey(path.join(dir, "master.key"));
+    this.key = loadOrCreateKey(path.join(dir, "master.key"), this.vaultFile);
   }
 
   async read(key: string): Promise<string | undefined> {
@@ -83,8 +101,13 @@ export class FileSecureStore implements SecureStore {
     let text: string;
     try {
       text = await readFile(this.vaultFile, "utf8");
-    } catch {
-      return {};
+    } catch (error) {
+      // Only a missing vault is an empty one. Any other failure must not read as empty: the next
+      // save would then replace every stored password with the one being written.
+      if (errorCode(error) === "ENOENT") return {};
+      throw new SecureStoreError(
+        `secure store vault could not be read: ${this.vaultFile} (${errorCode(error)})`,
+      );
     }
     try {
       const parsed: unknown = JSON.parse(text);
@@ -96,7 +119,17 @@ export class FileSecureStore implements SecureStore {
     } catch {
       // Fall through: a torn vault is kept aside instead of being overwritten with nothing.
     }
-    await rename(this.vaultFile, `${this.vaultFile}.damaged-${Date.now()}`).catch(() => undefined);
+    const aside = `${this.vaultFile}.damaged-${Date.now()}`;
+    try {
+      await rename(this.vaultFile, aside);
+    } catch (error) {
+      // Gone meanwhile (another call set it aside first): nothing is left to keep.
+      if (errorCode(error) === "ENOENT") return {};
+      throw new SecureStoreError(
+        `secure store vault is damaged and could not be set aside: ${this.vaultFile} (${errorCode(error)})`,
+      );
+    }
+    logDamaged(this.vaultFile, "not a JSON object of sealed values", aside);
     return {};
   }
 
@@ -108,14 +141,57 @@ export class FileSecureStore implements SecureStore {
   }
 }
 
-function loadOrCreateKey(file: string): Buffer {
+/**
+ * Reads the key, or makes one. A key that is missing or of the wrong size cannot open the vault
+ * beside it, so that vault (and a damaged key) is kept aside under "<name>.damaged-<ms>" first:
+ * the user re-enters the passwords, and the old files stay for anyone who can recover them.
+ */
+function loadOrCreateKey(file: string, vaultFile: string): Buffer {
   if (existsSync(file)) {
     const key = readFileSync(file);
-    if (key.length === 32) return key;
-    throw new Error(`secure store key file is damaged: ${file}`);
+    if (key.length === keyLength) return key;
+    const stamp = Date.now();
+    keepAside(vaultFile, "sealed with a damaged key", stamp);
+    keepAside(file, `key file holds ${key.length} bytes instead of ${keyLength}`, stamp);
+  } else {
+    keepAside(vaultFile, "key file missing", Date.now());
   }
-  const key = randomBytes(32);
-  writeFileSync(file, key, { mode: 0o600, flag: "wx" });
-  void chmod(file, 0o600);
+  const key = randomBytes(keyLength);
+  writeKeyFile(file, key);
   return key;
+}
+
+function keepAside(file: string, reason: string, stamp: number): void {
+  if (!existsSync(file)) return;
+  const aside = `${file}.damaged-${stamp}`;
+  try {
+    renameSync(file, aside);
+  } catch (error) {
+    throw new SecureStoreError(`secure store file could not be set aside: ${file} (${errorCode(error)})`);
+  }
+  logDamaged(file, reason, aside);
+}
+
+// Written beside the target and renamed over it, so a crash while the key is first made leaves
+// either no key or a whole one, never an empty file that would stop the next start.
+function writeKeyFile(file: string, key: Buffer): void {
+  const temp = `${file}.${process.pid}.tmp`;
+  rmSync(temp, { force: true });
+  const fd = openSync(temp, "wx", 0o600);
+  try {
+    writeSync(fd, key);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temp, file);
+}
+
+function logDamaged(file: string, reason: string, aside: string): void {
+  logger.log("SecureStore", "damaged", kv({ file, reason, keptAs: aside }));
+}
+
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === "string" ? code : "unknown";
 }

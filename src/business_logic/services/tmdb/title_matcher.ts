@@ -11,8 +11,7 @@ export interface TmdbLocalMatch {
   readonly local?: IptvContentItem;
 }
 
-const parenthesisedYearPattern = /\s*\(\d{4}\)\s*/g;
-const bracketedTagPattern = /\[[^\]]*\]/g;
+const whiteSpaceChar = /\s/;
 const nonAlphanumericPattern = /[^a-z0-9]+/g;
 const whiteSpacePattern = /\s+/g;
 const itemYearPattern = /\((\d{4})\)/;
@@ -23,13 +22,59 @@ const itemYearPattern = /\((\d{4})\)/;
  * ASCII separate words like punctuation does ("Amélie" → "am lie").
  */
 export function normalizeTitle(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(parenthesisedYearPattern, " ")
-    .replace(bracketedTagPattern, " ")
+  return stripBracketedTags(stripParenthesisedYears(text.toLowerCase()))
     .replace(nonAlphanumericPattern, " ")
     .replace(whiteSpacePattern, " ")
     .trim();
+}
+
+// The two scans below give exactly what replacing /\s*\(\d{4}\)\s*/g and /\[[^\]]*\]/g by " "
+// gives. Those patterns retry from every position of a long run of spaces or "[", which is
+// quadratic; a catalogue name or a TMDB title is outside text, so each scan here is one pass.
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+function isWhiteSpace(text: string, index: number): boolean {
+  return whiteSpaceChar.test(text[index] ?? "");
+}
+
+function isParenthesisedYearAt(text: string, index: number): boolean {
+  if (text[index] !== "(" || text[index + 5] !== ")") return false;
+  for (let offset = 1; offset <= 4; offset++) if (!isDigit(text.charCodeAt(index + offset))) return false;
+  return true;
+}
+
+/** Each "(dddd)" with the white space on either side becomes one space. */
+function stripParenthesisedYears(text: string): string {
+  let out = "";
+  let copied = 0;
+  for (let index = 0; index + 6 <= text.length; index++) {
+    if (!isParenthesisedYearAt(text, index)) continue;
+    let start = index;
+    while (start > copied && isWhiteSpace(text, start - 1)) start--;
+    let end = index + 6;
+    while (end < text.length && isWhiteSpace(text, end)) end++;
+    out += `${text.slice(copied, start)} `;
+    copied = end;
+    index = end - 1;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** Each "[" up to the next "]" becomes one space; an unclosed "[" stays as it is. */
+function stripBracketedTags(text: string): string {
+  let out = "";
+  let copied = 0;
+  for (let open = text.indexOf("["); open !== -1; open = text.indexOf("[", copied)) {
+    const close = text.indexOf("]", open + 1);
+    // No "]" after this "[" means none after any later "[" either.
+    if (close === -1) break;
+    out += `${text.slice(copied, open)} `;
+    copied = close + 1;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
 /** The year of an ISO date ("2023-10-20" → 2023): its first four characters as an integer. */

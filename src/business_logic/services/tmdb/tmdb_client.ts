@@ -34,8 +34,10 @@ function isKeySet(settings: TmdbSettings): boolean {
   return settings.tmdbApiKey.trim() !== "";
 }
 
+// Titles come from the catalogue and from TMDB: a line break in one must not start a log line of
+// its own, so CR and LF are written as "\r" and "\n".
 function quoted(text: string): string {
-  return `"${text}"`;
+  return `"${text.replace(/\r/g, "\\r").replace(/\n/g, "\\n")}"`;
 }
 
 export class TmdbClient {

@@ -37,6 +37,67 @@ describe("normalizeTitle", () => {
   });
 });
 
+// The key as the pattern replacements define it; the matcher must give exactly this.
+function regexKey(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/\s*\(\d{4}\)\s*/g, " ")
+    .replace(/\[[^\]]*\]/g, " ")
+    .replace(/[^a-z0-9]+/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+describe("normalizeTitle against the pattern replacements", () => {
+  it.each([
+    "  (2001)  ",
+    "(20011)",
+    "((2001))",
+    "(2001)(2002)x",
+    "a(2001)b(200)c(2002 )d",
+    "x \t\u00a0(1999)\u3000 y",
+    "[a][b",
+    "[[]",
+    "[]x]",
+    "a]b[c",
+    "a [x] (1999)b",
+    "[x (1999)] y",
+    "a (1999",
+    "a [unterminated",
+    "x [",
+    "(1999) [",
+    "[(1999)]",
+    "ТЕСТ (2000) [ЧЁ] ok",
+  ])("%j", (text) => {
+    expect(normalizeTitle(text)).toBe(regexKey(text));
+  });
+
+  it("agrees on many generated names built from the characters that matter", () => {
+    const alphabet = [" ", " ", "\t", "\u00a0", "(", "(", ")", "[", "[", "]", "1", "9", "2", "a", "B", "é"];
+    let seed = 12345;
+    const next = (bound: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % bound;
+    };
+    for (let n = 0; n < 5000; n++) {
+      let text = "";
+      for (let length = next(28); length > 0; length--) text += alphabet[next(alphabet.length)];
+      expect(normalizeTitle(text), JSON.stringify(text)).toBe(regexKey(text));
+    }
+  });
+
+  it.each([
+    ["a long run of spaces", `${" ".repeat(40_000)}x`, "x"],
+    ["a long run of mixed white space", `${"\u00a0\t".repeat(20_000)}x`, "x"],
+    ["spaces around a year", `${" ".repeat(40_000)}(1999)${" ".repeat(40_000)}Dune`, "dune"],
+    ["a long run of opening brackets", "[".repeat(40_000), ""],
+    ["opening brackets before a word", `${"[".repeat(40_000)}word`, "word"],
+    ["opening brackets closed once", `${"[".repeat(40_000)}]after`, "after"],
+  ])("handles %s in one pass", (_label, text, key) => {
+    expect(normalizeTitle(text)).toBe(key);
+  });
+});
+
 describe("extractYearFromIsoDate", () => {
   it.each<[string | undefined, number | undefined]>([
     ["2023-10-20", 2023],

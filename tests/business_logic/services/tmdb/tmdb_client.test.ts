@@ -343,6 +343,19 @@ describe("resolveExternalIds", () => {
     expect(await clientWith().resolveExternalIds("movie", "Dune", 2021)).toEqual({ tmdbId: 438631 });
     expect(tmdbLines()).toContain("[Tmdb] GET /movie/438631 → 404");
   });
+
+  it("writes line breaks in the asked and the picked title escaped, so neither forges a log line", async () => {
+    tmdb.reply("/search/multi", {
+      json: { results: [{ id: 7, title: "Picked\r\n[Tmdb][resolve] picked tmdbId=1", media_type: "movie" }] },
+    });
+    tmdb.reply("/movie/7", { json: { id: 7, external_ids: { imdb_id: "tt0000007" } } });
+    await clientWith().resolveExternalIds("movie", 'Asked "x"\n[Fake][line] key=1\r', 2020);
+    expect(tmdbLines()).toEqual([
+      '[Tmdb][resolve] title="Asked "x"\\n[Fake][line] key=1\\r" kind=movie year=2020 season=null episode=null',
+      "[Tmdb][resolve] searchMulti got 1 hits, 1 match kind=movie",
+      '[Tmdb][resolve] picked tmdbId=7 title="Picked\\r\\n[Tmdb][resolve] picked tmdbId=1" imdb=tt0000007',
+    ]);
+  });
 });
 
 async function freePort(): Promise<number> {
