@@ -1,7 +1,7 @@
 // Client of the user's guide portal: the programmes of one channel key ("/api/client/epg"), and
 // batches of keys asked six at a time. Transport failures give no programmes; the answers the
 // guide service must hear about (ambiguous key, error status, a body that is not JSON) raise.
-import { HttpClient } from "../../platform/http/http_client";
+import { apiAnswerLimits, HttpClient } from "../../platform/http/http_client";
 import { isHttpFailure } from "../../platform/http/http_failure";
 import { logger } from "../../platform/logging/logger";
 import { DateTime } from "../model/date_time";
@@ -64,7 +64,12 @@ export interface PortalEpgClientOptions {
 
 /** The portal's own client: every status is an answer, so the rules below decide what it means. */
 function buildDefaultClient(): HttpClient {
-  return new HttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000, sendTimeoutMs: 15_000 });
+  return new HttpClient({
+    connectTimeoutMs: 10_000,
+    receiveTimeoutMs: 30_000,
+    sendTimeoutMs: 15_000,
+    ...apiAnswerLimits,
+  });
 }
 
 function errorText(error: unknown): string {

@@ -17,7 +17,22 @@ export interface HttpClientOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** Redirects followed before the answer counts as final; 0 turns them off. */
   readonly maxRedirects?: number;
+  /** The most bytes a text, JSON or bytes answer may bring; a longer one fails. No bound when unset. */
+  readonly maxBodyBytes?: number;
+  /**
+   * Time allowed for a whole text, JSON or bytes answer, from sending the request to its last
+   * byte: the receive time-out alone lets a server that drips a byte now and then hold a request
+   * for ever. No bound when unset; a stream answer is never bound by it.
+   */
+  readonly answerTimeoutMs?: number;
 }
+
+/**
+ * The bounds of a client whose answers are small JSON documents (TMDB, the portals): none of them
+ * comes near 16 MiB, and a hostile or broken server must not hold a request, or the memory of the
+ * back end, without end.
+ */
+export const apiAnswerLimits = { maxBodyBytes: 16 * 1024 * 1024, answerTimeoutMs: 60_000 } as const;
 
 export interface RequestOptions {
   readonly method?: string;
@@ -54,6 +69,8 @@ type DataOf<R extends ResponseType> = R extends "text"
       : Readable;
 
 const maxFailureBody = 64 * 1024;
+// As a fetch body's text is read: a leading byte-order mark is dropped, bad bytes become U+FFFD.
+const utf8 = new TextDecoder("utf-8");
 const redirectStatuses = new Set([300, 301, 302, 303, 307, 308]);
 /** Never sent past the origin they were given for, whatever the caller says. */
 const credentialHeaders = ["authorization", "cookie", "proxy-authorization"];
@@ -109,12 +126,28 @@ export class HttpClient {
         controller.abort();
       }, this.options.sendTimeoutMs);
     }
+    let answerTimer: NodeJS.Timeout | undefined;
+    let answerTimedOut = false;
+    const answerTimeoutMs = this.options.answerTimeoutMs;
+    if (answerTimeoutMs && responseType !== "stream") {
+      answerTimer = setTimeout(() => {
+        answerTimedOut = true;
+        controller.abort();
+      }, answerTimeoutMs);
+    }
+    const answerTimeout = (error: unknown) =>
+      new HttpFailure("receiveTimeout", `the answer did not arrive whole within ${answerTimeoutMs} ms`, {
+        url: safeUrl,
+        cause: error,
+      });
     let answer: Dispatcher.ResponseData;
     let finalUrl: string;
     try {
       ({ answer, finalUrl } = await this.send(target, headers, options, controller.signal, safeUrl));
     } catch (error) {
       options.signal?.removeEventListener("abort", onAbort);
+      clearTimeout(answerTimer);
+      if (answerTimedOut) throw answerTimeout(error);
       throw sendTimedOut
         ? new HttpFailure("sendTimeout", "sending the request timed out", { url: safeUrl, cause: error })
         : toFailure(error, safeUrl, options.signal);
@@ -131,7 +164,7 @@ export class HttpClient {
           response: { status: answer.statusCode, headers: responseHeaders, body },
         });
       }
-      const data = await readBody(answer, responseType, safeUrl, responseHeaders);
+      const data = await readBody(answer, responseType, safeUrl, responseHeaders, this.options.maxBodyBytes);
       return {
         status: answer.statusCode,
         headers: responseHeaders,
@@ -140,9 +173,11 @@ export class HttpClient {
         finalUrl,
       };
     } catch (error) {
+      if (answerTimedOut) throw answerTimeout(error);
       if (isHttpFailure(error)) throw error;
       throw toFailure(error, safeUrl, options.signal);
     } finally {
+      clearTimeout(answerTimer);
       if (responseType !== "stream") options.signal?.removeEventListener("abort", onAbort);
     }
   }
@@ -219,16 +254,18 @@ async function readBody(
   responseType: ResponseType,
   safeUrl: string,
   headers: Readonly<Record<string, string>>,
+  maxBytes: number | undefined,
 ): Promise<unknown> {
+  if (responseType === "stream") return answer.body;
+  const bytes = await readBounded(answer, safeUrl, headers, maxBytes);
   switch (responseType) {
-    case "stream":
-      return answer.body;
     case "bytes":
-      return new Uint8Array(await answer.body.arrayBuffer());
+      // A copy of its own: a read piece may be a view of a larger pooled buffer.
+      return new Uint8Array(bytes);
     case "text":
-      return answer.body.text();
+      return utf8.decode(bytes);
     case "json": {
-      const text = await answer.body.text();
+      const text = utf8.decode(bytes);
       try {
         return JSON.parse(text);
       } catch (error) {
@@ -240,6 +277,33 @@ async function readBody(
       }
     }
   }
+}
+
+/** The whole body, refused as soon as its announced or counted size passes `maxBytes`. */
+async function readBounded(
+  answer: Dispatcher.ResponseData,
+  safeUrl: string,
+  headers: Readonly<Record<string, string>>,
+  maxBytes: number | undefined,
+): Promise<Buffer> {
+  const body = answer.body;
+  const tooLarge = () => {
+    discard(body);
+    return new HttpFailure("unknown", `answer larger than ${maxBytes} bytes`, {
+      url: safeUrl,
+      response: { status: answer.statusCode, headers },
+    });
+  };
+  if (maxBytes !== undefined && Number(headers["content-length"]) > maxBytes) throw tooLarge();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (maxBytes !== undefined && size > maxBytes) throw tooLarge();
+    chunks.push(buffer);
+  }
+  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
 }
 
 async function readLimitedText(body: Dispatcher.ResponseData["body"], limit: number): Promise<string> {

@@ -47,6 +47,19 @@ beforeAll(async () => {
       case "/stall-body":
         res.write("part");
         return; // the body never ends
+      case "/sized": {
+        // A body of the given size, announced or chunked.
+        const body = Buffer.alloc(Number(url.searchParams.get("bytes")), 0x61);
+        if (url.searchParams.has("chunked")) res.setHeader("transfer-encoding", "chunked");
+        else res.setHeader("content-length", body.length);
+        return res.end(body);
+      }
+      case "/drip": {
+        // A byte every 50 ms, well within the receive time-out, for ever.
+        const timer = setInterval(() => res.write("x"), 50);
+        res.on("close", () => clearInterval(timer));
+        return res.write("x");
+      }
       default:
         res.statusCode = 404;
         res.end();
@@ -219,6 +232,44 @@ describe("HttpClient", () => {
       } finally {
         await direct.close();
       }
+    });
+  });
+
+  describe("answer bounds", () => {
+    const bounded = new HttpClient({ receiveTimeoutMs: 500, maxBodyBytes: 1000, answerTimeoutMs: 400 });
+    afterAll(() => bounded.close());
+
+    it.each([
+      ["announced", "/sized?bytes=1001"],
+      ["chunked", "/sized?bytes=5000&chunked=1"],
+    ])("refuses a body past the byte bound (%s)", async (_name, path) => {
+      for (const type of ["text", "json", "bytes"] as const) {
+        const failure = await failureOf(bounded.get(`${base}${path}`, type));
+        expect(failure.message).toBe("answer larger than 1000 bytes");
+      }
+    });
+
+    it("reads a body at the byte bound, in a buffer of its own", async () => {
+      const answer = await bounded.get(`${base}/sized?bytes=1000&chunked=1`, "bytes");
+      expect(answer.data.length).toBe(1000);
+      expect(answer.data.buffer.byteLength).toBe(1000);
+    });
+
+    it("gives up on a body that drips within the receive time-out but never ends", async () => {
+      const failure = await failureOf(bounded.get(`${base}/drip`, "text"));
+      expect(failure.kind).toBe("receiveTimeout");
+      expect(failure.message).toBe("the answer did not arrive whole within 400 ms");
+    });
+
+    it("leaves a stream answer to its reader, past the whole-answer time", async () => {
+      const answer = await bounded.get(`${base}/drip`, "stream");
+      const started = Date.now();
+      let bytes = 0;
+      for await (const chunk of answer.data) {
+        bytes += (chunk as Buffer).length;
+        if (Date.now() - started > 600) break;
+      }
+      expect(bytes).toBeGreaterThan(8);
     });
   });
 

@@ -1,7 +1,7 @@
 // The only client of the maker's portal API (version 1): the current releases, the announcements
 // and the remote configuration. The caller passes the portal address with every request. Nothing
 // here raises: a failure is logged once and reads as "no answer" (undefined).
-import { HttpClient } from "../../../platform/http/http_client";
+import { apiAnswerLimits, HttpClient } from "../../../platform/http/http_client";
 import { isHttpFailure } from "../../../platform/http/http_failure";
 import { logger } from "../../../platform/logging/logger";
 import { AppNotification } from "../../model/app_notification";
@@ -61,6 +61,7 @@ export class PortalV1Client {
       connectTimeoutMs: 10_000,
       receiveTimeoutMs: 10_000,
       sendTimeoutMs: 10_000,
+      ...apiAnswerLimits,
     });
     return PortalV1Client.sharedHttp;
   }

@@ -2,7 +2,7 @@
 // URLs of the files it finds. Off while the build has no portal; a search never throws, and a
 // download URL is only ever built on the portal's own origin, since the client token goes with it.
 import { type AppConfig, appConfig, defaultAppConfig, isPortalConfigured } from "../../../core/app_config";
-import { HttpClient } from "../../../platform/http/http_client";
+import { apiAnswerLimits, HttpClient } from "../../../platform/http/http_client";
 import { isHttpFailure } from "../../../platform/http/http_failure";
 import { logger } from "../../../platform/logging/logger";
 import { redactUrl } from "../../utils/log_redaction";
@@ -152,6 +152,7 @@ export class PortalSubtitleClient {
       connectTimeoutMs: 8_000,
       receiveTimeoutMs: 12_000,
       sendTimeoutMs: 8_000,
+      ...apiAnswerLimits,
     });
     return this.httpClient;
   }

@@ -2,7 +2,7 @@
 // and the IMDb ids the subtitle search needs. Switched off while no API key is configured; every
 // failure is logged once and reads as "no TMDB content", so callers never see an exception.
 import { type AppConfig, appConfig } from "../../../core/app_config";
-import { HttpClient } from "../../../platform/http/http_client";
+import { apiAnswerLimits, HttpClient } from "../../../platform/http/http_client";
 import { isHttpFailure } from "../../../platform/http/http_failure";
 import { logger } from "../../../platform/logging/logger";
 import { isJsonObject, textOf } from "../../model/json_read";
@@ -187,6 +187,7 @@ export class TmdbClient {
       connectTimeoutMs: 10_000,
       receiveTimeoutMs: 15_000,
       sendTimeoutMs: 10_000,
+      ...apiAnswerLimits,
     });
     return this.httpClient;
   }
