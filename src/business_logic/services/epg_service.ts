@@ -1,9 +1,13 @@
 // The programme guide of one channel, on demand: the guide portal first, then the source's XMLTV
 // documents, downloaded with retries, kept two at a time for the source's refresh interval and
 // read on the worker pool keeping only the channels asked for.
-import { pipeline, type Readable, type Transform } from "node:stream";
+import type { Readable, Transform } from "node:stream";
 import { setTimeout as sleep } from "node:timers/promises";
-import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
+import {
+  decodedBody,
+  isDecompressionError,
+  UnsupportedContentEncodingError,
+} from "../../platform/http/content_decoding";
 import { HttpClient } from "../../platform/http/http_client";
 import {
   errorCodeOf,
@@ -585,13 +589,7 @@ async function readGuideBody(
     const announced = Number(headers["content-length"]);
     // Checked before anything is allocated: the length is the server's word, not its bytes.
     if (announced > limit) throw tooLarge(limit);
-    let chunks: AsyncIterable<Buffer> = stream;
-    for (const coding of contentCodings(headers["content-encoding"]).reverse()) {
-      chunks = decode(chunks, decoderFor(coding), decoders);
-    }
-    const peeked = await peek(chunks, 2);
-    chunks = peeked.chunks;
-    if (peeked.head[0] === 0x1f && peeked.head[1] === 0x8b) chunks = decode(chunks, createGunzip(), decoders);
+    const chunks = await decodedBody(stream, headers["content-encoding"], decoders);
     // Only a body read as sent has the announced length.
     return await collect(chunks, limit, decoders.length === 0 ? announced : Number.NaN);
   } catch (error) {
@@ -599,70 +597,6 @@ async function readGuideBody(
     stream.destroy();
     throw guideFailure(error);
   }
-}
-
-/** The content codings of an answer in the order they were applied; "identity" is none. */
-function contentCodings(header: string | undefined): string[] {
-  if (header === undefined) return [];
-  return header
-    .split(",")
-    .map((coding) => coding.trim().toLowerCase())
-    .filter((coding) => coding !== "" && coding !== "identity");
-}
-
-function decoderFor(coding: string): Transform {
-  switch (coding) {
-    case "gzip":
-    case "x-gzip":
-      return createGunzip();
-    case "deflate":
-      return createInflate();
-    case "br":
-      return createBrotliDecompress();
-    default:
-      throw new GuideBodyError(`guide content encoding ${coding.slice(0, 40)} is not supported`);
-  }
-}
-
-/** The chunks passed through a decoder; `decoders` keeps it so a failure can end it. */
-function decode(
-  chunks: AsyncIterable<Buffer>,
-  decoder: Transform,
-  decoders: Transform[],
-): AsyncIterable<Buffer> {
-  decoders.push(decoder);
-  // Errors reach the reader through the decoder, which the pipeline destroys with them.
-  return pipeline(chunks, decoder, () => undefined);
-}
-
-/** The first `count` bytes of a body (fewer when it is shorter) and all its chunks, those included. */
-async function peek(
-  chunks: AsyncIterable<Buffer>,
-  count: number,
-): Promise<{ readonly head: Buffer; readonly chunks: AsyncIterable<Buffer> }> {
-  const iterator = chunks[Symbol.asyncIterator]();
-  const taken: Buffer[] = [];
-  let length = 0;
-  let done = false;
-  while (length < count) {
-    const next = await iterator.next();
-    if (next.done === true) {
-      done = true;
-      break;
-    }
-    taken.push(next.value);
-    length += next.value.length;
-  }
-  const head = Buffer.concat(taken);
-  async function* all(): AsyncGenerator<Buffer> {
-    if (head.length > 0) yield head;
-    while (!done) {
-      const next = await iterator.next();
-      if (next.done === true) return;
-      yield next.value;
-    }
-  }
-  return { head, chunks: all() };
 }
 
 /**
@@ -708,10 +642,12 @@ function allocate(length: number): Uint8Array {
 /** A failure while the body streams in, as the attempt loop classifies it. */
 function guideFailure(error: unknown): unknown {
   if (isHttpFailure(error) || error instanceof GuideBodyError) return error;
+  if (error instanceof UnsupportedContentEncodingError) {
+    return new GuideBodyError(`guide ${error.message}`, { cause: error });
+  }
   const code = errorCodeOf(error);
   const message = (error as Error)?.message ?? String(error);
-  // zlib's codes ("Z_DATA_ERROR") and Brotli's ("ERR__ERROR_FORMAT_…"): the body is damaged, not the link.
-  if (code !== undefined && (code.startsWith("Z_") || code.startsWith("ERR__"))) {
+  if (isDecompressionError(error)) {
     return new GuideBodyError(`the guide could not be decompressed: ${message}`, { cause: error });
   }
   return new HttpFailure(failureKindForCode(code), `reading the guide failed: ${message}`, {

@@ -1,6 +1,12 @@
 // Loads the live channels of an M3U source from its playlist URL, reading the download as it
 // streams in, and tests a playlist URL for the source form.
 
+import type { Transform } from "node:stream";
+import {
+  decodedBody,
+  isDecompressionError,
+  UnsupportedContentEncodingError,
+} from "../../platform/http/content_decoding";
 import { HttpClient, type HttpClientOptions } from "../../platform/http/http_client";
 import {
   errorCodeOf,
@@ -168,15 +174,24 @@ export class M3uParserService {
     const response = await this.http.get(url, "stream", { headers, signal });
     const body = response.data;
     const state = startM3uParse(source.id, this.limits);
-    const pieces = body[Symbol.asyncIterator]();
+    const decoders: Transform[] = [];
+    // Counted as read by the parser: a compressed playlist counts unpacked.
     let bytes = 0;
     try {
+      let pieces: AsyncIterator<Buffer>;
+      try {
+        pieces = (await decodedBody(body, response.headers["content-encoding"], decoders))[
+          Symbol.asyncIterator
+        ]();
+      } catch (error) {
+        throw bodyFailure(error, safeUrl, signal);
+      }
       for (;;) {
         let piece: IteratorResult<Buffer>;
         try {
           piece = await pieces.next();
         } catch (error) {
-          throw streamFailure(error, safeUrl, signal);
+          throw bodyFailure(error, safeUrl, signal);
         }
         if (piece.done) break;
         bytes += piece.value.length;
@@ -184,6 +199,7 @@ export class M3uParserService {
       }
     } finally {
       // Cancels the download when a limit ended the reading early; a no-op once the body has ended.
+      for (const decoder of decoders) decoder.destroy();
       body.destroy();
     }
     const result = finishM3uParse(state);
@@ -302,6 +318,15 @@ function parseUri(text: string): URL | undefined {
 }
 
 /** An error while the body streams in (idle time-out, cut connection) as the client's failure. */
+/** A failure while the body streams in: a body that cannot be unpacked is the playlist's fault, not the link's. */
+function bodyFailure(error: unknown, safeUrl: string, signal: AbortSignal | undefined): Error {
+  if (error instanceof UnsupportedContentEncodingError) {
+    return new M3uStateError(`The playlist's ${error.message}.`);
+  }
+  if (isDecompressionError(error)) return new M3uStateError("The playlist could not be decompressed.");
+  return streamFailure(error, safeUrl, signal);
+}
+
 function streamFailure(error: unknown, safeUrl: string, signal: AbortSignal | undefined): HttpFailure {
   if (isHttpFailure(error)) return error;
   const code = errorCodeOf(error);

@@ -1,5 +1,6 @@
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { deflateSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/business_logic/model/date_time";
 import { IptvContentBundle } from "../../../src/business_logic/model/iptv_content_bundle";
@@ -106,6 +107,13 @@ beforeAll(async () => {
         );
       case "/endless-comments":
         return endless(res, "#EXTM3U\nhttp://h/first.ts\n", () => `#${"x".repeat(99)}\n`);
+      case "/packed": {
+        // The playlist compressed: announced as the answer's coding, or a ".gz" file sent as is.
+        const coding = url.searchParams.get("coding") ?? "";
+        const packed = coding === "deflate" ? deflateSync(playlist) : gzipSync(playlist);
+        if (coding !== "") res.setHeader("content-encoding", coding);
+        return pieces(res, url.searchParams.has("broken") ? packed.subarray(0, 40) : packed, 50);
+      }
       case "/get.php":
         // A panel path that drops the connection, so the next candidate has to answer.
         return void req.socket.destroy();
@@ -220,6 +228,24 @@ describe("loadBundle", () => {
     expect(logger.recent().some((line) => line.startsWith("[M3U][load]") && line.includes("error="))).toBe(
       true,
     );
+  });
+
+  it.each(["coding=gzip", "coding=x-gzip", "coding=deflate", "file=list.m3u.gz"])(
+    "reads a compressed playlist (%s) as the plain one",
+    async (query) => {
+      const bundle = await service.loadBundle(source(`${base}/packed?${query}`));
+      const plain = await service.loadBundle(source(`${base}/list.m3u`));
+      expect(IptvContentBundle.itemsFor(bundle, "live")).toEqual(IptvContentBundle.itemsFor(plain, "live"));
+      expect(IptvContentBundle.itemsFor(bundle, "live")).toHaveLength(3);
+    },
+  );
+
+  it.each([
+    { query: "coding=gzip&broken=1", message: "The playlist could not be decompressed." },
+    { query: "coding=compress", message: "The playlist's content encoding compress is not supported." },
+  ])("fails on a playlist that cannot be unpacked ($query)", async ({ query, message }) => {
+    const error = await failureOf(service.loadBundle(source(`${base}/packed?${query}`)));
+    expect(error.message).toBe(message);
   });
 
   it("fails when the server cannot be reached at all", async () => {
