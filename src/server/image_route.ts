@@ -10,6 +10,7 @@ import { kv, logger } from "../platform/logging/logger";
 import { platform } from "../platform/platform";
 
 const maxImageBytes = 8 * 1024 * 1024;
+const imageAnswerTimeoutMs = 30_000;
 
 let sharedCache: ImageDiskCache | undefined;
 
@@ -30,7 +31,14 @@ export async function registerImageRoute(
   app: FastifyInstance,
   isAuthorized: (token: unknown) => boolean,
 ): Promise<void> {
-  const client = new HttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 15_000 });
+  // Logo addresses come from playlists and panels: one that answers without end must hold
+  // neither the route nor the back end's memory.
+  const client = new HttpClient({
+    connectTimeoutMs: 10_000,
+    receiveTimeoutMs: 15_000,
+    maxBodyBytes: maxImageBytes,
+    answerTimeoutMs: imageAnswerTimeoutMs,
+  });
   const inFlight = new Map<string, Promise<{ bytes: Buffer; contentType: string } | undefined>>();
   app.addHook("onClose", () => client.close());
 
@@ -78,7 +86,7 @@ async function fetchImage(
     const answer = await client.get(url, "bytes", { headers: { accept: "image/*" } });
     const contentType = (answer.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
     // Only images come back: the route must not turn into a reader of arbitrary addresses.
-    if (!contentType.startsWith("image/") || answer.data.length > maxImageBytes) {
+    if (!contentType.startsWith("image/")) {
       logger.log(
         "Images",
         "refused",

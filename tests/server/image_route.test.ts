@@ -23,6 +23,14 @@ beforeAll(async () => {
       return res.end("<html>secret admin page</html>");
     }
     res.setHeader("content-type", "image/png");
+    if (req.url === "/endless.png") {
+      // An "image" that never ends, as fast as it is taken.
+      const block = Buffer.alloc(64 * 1024);
+      const pump = () => {
+        while (!res.destroyed) if (!res.write(block)) return void res.once("drain", pump);
+      };
+      return pump();
+    }
     res.end(png);
   });
   await new Promise<void>((resolve) => images.listen(0, "127.0.0.1", resolve));
@@ -59,6 +67,7 @@ describe("/img", () => {
     ["for a file URL", () => "file:///etc/passwd", "token", 400],
     ["for an answer that is not an image", () => `${imagesBase}/page.html`, "token", 502],
     ["for an unreachable host", () => "http://127.0.0.1:1/x.png", "token", 502],
+    ["for an image that never ends", () => `${imagesBase}/endless.png`, "token", 502],
   ])("refuses %s", async (_name, url, token, status) => {
     const answer = await img(url(), token === "token" ? host.token : null);
     expect(answer.status).toBe(status);
