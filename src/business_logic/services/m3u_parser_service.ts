@@ -317,7 +317,6 @@ function parseUri(text: string): URL | undefined {
   }
 }
 
-/** An error while the body streams in (idle time-out, cut connection) as the client's failure. */
 /** A failure while the body streams in: a body that cannot be unpacked is the playlist's fault, not the link's. */
 function bodyFailure(error: unknown, safeUrl: string, signal: AbortSignal | undefined): Error {
   if (error instanceof UnsupportedContentEncodingError) {
@@ -327,6 +326,7 @@ function bodyFailure(error: unknown, safeUrl: string, signal: AbortSignal | unde
   return streamFailure(error, safeUrl, signal);
 }
 
+/** An error while the body streams in (idle time-out, cut connection) as the client's failure. */
 function streamFailure(error: unknown, safeUrl: string, signal: AbortSignal | undefined): HttpFailure {
   if (isHttpFailure(error)) return error;
   const code = errorCodeOf(error);
