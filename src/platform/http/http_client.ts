@@ -34,6 +34,9 @@ export interface HttpClientOptions {
  */
 export const apiAnswerLimits = { maxBodyBytes: 16 * 1024 * 1024, answerTimeoutMs: 60_000 } as const;
 
+/** The `code` of the failure of an answer longer than the client's `maxBodyBytes`. */
+export const bodyTooLargeCode = "ERR_BODY_TOO_LARGE";
+
 export interface RequestOptions {
   readonly method?: string;
   readonly headers?: Readonly<Record<string, string>>;
@@ -291,6 +294,7 @@ async function readBounded(
     discard(body);
     return new HttpFailure("unknown", `answer larger than ${maxBytes} bytes`, {
       url: safeUrl,
+      code: bodyTooLargeCode,
       response: { status: answer.statusCode, headers },
     });
   };

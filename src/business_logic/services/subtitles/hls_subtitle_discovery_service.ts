@@ -1,7 +1,7 @@
 // Finds the WebVTT subtitle renditions an HLS stream advertises and loads one as a track the
 // player draws itself (the video element does not offer them). Both operations log and give an
 // empty result rather than fail: subtitles are an extra, never a reason to stop playback.
-import { HttpClient } from "../../../platform/http/http_client";
+import { bodyTooLargeCode, HttpClient } from "../../../platform/http/http_client";
 import { isHttpFailure } from "../../../platform/http/http_failure";
 import { logger } from "../../../platform/logging/logger";
 import { redactUrl } from "../../utils/log_redaction";
@@ -200,6 +200,7 @@ export class HlsSubtitleDiscoveryService {
     const client = new HttpClient({
       connectTimeoutMs: fetchConnectTimeoutMs,
       receiveTimeoutMs: this.stallTimeoutMs,
+      maxBodyBytes: limit,
     });
     try {
       const requestHeaders: Record<string, string> = {};
@@ -207,20 +208,13 @@ export class HlsSubtitleDiscoveryService {
         if (name.toLowerCase() !== "accept") requestHeaders[name] = value;
       }
       requestHeaders.accept = "text/*,*/*";
-      const answer = await client.get(parsed.href, "stream", { headers: requestHeaders });
-      const chunks: Buffer[] = [];
-      let size = 0;
-      for await (const chunk of answer.data) {
-        size += (chunk as Buffer).length;
-        if (size > limit) {
-          answer.data.destroy();
-          throw new HlsSubtitleFetchError("answer too large", redactUrl(parsed.href), true);
-        }
-        chunks.push(chunk as Buffer);
-      }
-      const text = new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks));
-      return { text, url: answer.finalUrl, bytes: size };
+      const answer = await client.get(parsed.href, "bytes", { headers: requestHeaders });
+      const text = new TextDecoder("utf-8", { fatal: true }).decode(answer.data);
+      return { text, url: answer.finalUrl, bytes: answer.data.length };
     } catch (error) {
+      if (isHttpFailure(error) && error.code === bodyTooLargeCode) {
+        throw new HlsSubtitleFetchError("answer too large", redactUrl(parsed.href), true);
+      }
       if (isHttpFailure(error) && error.kind === "badResponse" && error.status !== undefined) {
         throw new HlsSubtitleFetchError(`HTTP ${error.status}`, redactUrl(parsed.href));
       }
