@@ -6,6 +6,11 @@
 /** Turns an absolute http(s) address into the address the engine should fetch instead. */
 export type LocalUrlFor = (absoluteUrl: string) => string;
 
+/** The rewritten playlist would be longer than the caller allows. */
+export class HlsPlaylistTooLargeError extends Error {
+  override readonly name = "HlsPlaylistTooLargeError";
+}
+
 const lineBreak = /\r\n|\n|\r/;
 
 // One attribute of a tag's attribute list: NAME=VALUE, the value quoted or running to the next comma.
@@ -54,17 +59,36 @@ function rewriteTagUris(line: string, base: string, localUrlFor: LocalUrlFor): s
 }
 
 export const HlsPlaylistRewriter = {
-  /** The playlist with its references resolved against `base` and replaced; lines joined by "\n". */
-  rewrite(text: string, base: string, localUrlFor: LocalUrlFor): string {
+  /**
+   * The playlist with its references resolved against `base` and replaced; lines joined by "\n".
+   * Every short line may grow into a long local address, so a playlist of many tiny lines can grow
+   * many times over: past `maxLength` characters the rewrite stops with `HlsPlaylistTooLargeError`
+   * instead of filling the memory.
+   */
+  rewrite(
+    text: string,
+    base: string,
+    localUrlFor: LocalUrlFor,
+    maxLength = Number.POSITIVE_INFINITY,
+  ): string {
+    let length = 0;
     return text
       .split(lineBreak)
       .map((line) => {
-        if (line.trim() === "") return line;
-        if (line.startsWith("#")) {
-          return line.startsWith("#EXT-X-") ? rewriteTagUris(line, base, localUrlFor) : line;
+        let written = line;
+        if (line.trim() !== "") {
+          if (line.startsWith("#")) {
+            if (line.startsWith("#EXT-X-")) written = rewriteTagUris(line, base, localUrlFor);
+          } else {
+            const resolved = resolveHttp(line.trim(), base);
+            if (resolved !== undefined) written = localUrlFor(resolved);
+          }
         }
-        const resolved = resolveHttp(line.trim(), base);
-        return resolved === undefined ? line : localUrlFor(resolved);
+        length += written.length + 1;
+        if (length > maxLength + 1) {
+          throw new HlsPlaylistTooLargeError(`rewritten playlist longer than ${maxLength} characters`);
+        }
+        return written;
       })
       .join("\n");
   },

@@ -52,7 +52,10 @@ export class PlaybackProxyStateError extends Error {
 export interface PlaybackProxyOptions {
   /** Time allowed to open an upstream connection. */
   readonly connectTimeoutMs?: number;
-  /** The largest playlist read whole for rewriting; a bigger answer is refused. */
+  /**
+   * The largest playlist read whole for rewriting, as sent and once decompressed; a bigger answer
+   * is refused, and so is one whose rewritten text would pass four times this.
+   */
   readonly maxPlaylistBytes?: number;
 }
 
@@ -192,12 +195,18 @@ const hopByHopHeaders = new Set([
 
 const exposedHeaders = "Content-Length, Content-Range, Content-Type, Accept-Ranges";
 
-const decompressors: Readonly<Record<string, (data: Buffer) => Promise<Buffer>>> = {
+type Decompress = (data: Buffer, options: { maxOutputLength: number }) => Promise<Buffer>;
+
+const decompressors: Readonly<Record<string, Decompress>> = {
   gzip: promisify(gunzip),
   "x-gzip": promisify(gunzip),
   deflate: promisify(inflate),
   br: promisify(brotliDecompress),
 };
+
+// A local address is far longer than the short reference it replaces, so a rewritten playlist
+// may be a few times its original size, but never more than this many times.
+const maxRewrittenGrowth = 4;
 
 function isHttpUrl(url: URL): boolean {
   return url.protocol === "http:" || url.protocol === "https:";
@@ -534,8 +543,11 @@ export class PlaybackProxyService {
         await this.decoded(raw, headerText(answer.headers["content-encoding"])),
       );
       const port = this.port;
-      const rewritten = HlsPlaylistRewriter.rewrite(text, finalUrl.href, (absolute) =>
-        PlaybackProxyUrl.build(port, sid, absolute),
+      const rewritten = HlsPlaylistRewriter.rewrite(
+        text,
+        finalUrl.href,
+        (absolute) => PlaybackProxyUrl.build(port, sid, absolute),
+        maxRewrittenGrowth * this.maxPlaylistBytes,
       );
       const body = Buffer.from(rewritten, "utf8");
       res.removeHeader("content-encoding");
@@ -565,7 +577,15 @@ export class PlaybackProxyService {
     for (const coding of codings.reverse()) {
       const decompress = decompressors[coding];
       if (!decompress) throw new Error(`unsupported content encoding: ${coding}`);
-      data = await decompress(data);
+      // A few kilobytes of compressed data can unpack to gigabytes: unpacking stops at the limit.
+      try {
+        data = await decompress(data, { maxOutputLength: this.maxPlaylistBytes });
+      } catch (error) {
+        if ((error as { code?: unknown }).code === "ERR_BUFFER_TOO_LARGE") {
+          throw new Error(`playlist larger than ${this.maxPlaylistBytes} bytes once decompressed`);
+        }
+        throw error;
+      }
     }
     return data;
   }

@@ -74,6 +74,29 @@ describe("ExternalPlayerService on a desktop host", () => {
     expect(existsSync(marker)).toBe(false);
   });
 
+  it.each([
+    [
+      "leading dashes that read like the player's own options",
+      "http://127.0.0.1/live/--play-and-exit.ts?x=--fullscreen",
+      "--intf=dummy --extraintf=http",
+      "--http-password=x",
+    ],
+    [
+      "line breaks inside the address, the title and a header",
+      "http://127.0.0.1/live/a\n--x.ts",
+      "Line one\n--intf=dummy\r\n$(touch PWNED)",
+      "VLC/3\n--http-referrer=evil",
+    ],
+  ])("keeps %s inside their own arguments", async (_case, url, title, userAgent) => {
+    expect(await service.launch(vlc, url, title, { "User-Agent": userAgent })).toBe(true);
+    expect(await recordedArguments()).toEqual([
+      `--meta-title=${title}`,
+      `--http-user-agent=${userAgent}`,
+      url,
+    ]);
+    expect(existsSync(marker)).toBe(false);
+  });
+
   it("starts the chooser's stand-in with the title only", async () => {
     expect(await service.launchWithChooser("rtmp://p.tv/live/1", "Channel 1")).toBe(true);
     expect(await recordedArguments()).toEqual(["--meta-title=Channel 1", "rtmp://p.tv/live/1"]);

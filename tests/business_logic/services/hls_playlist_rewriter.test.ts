@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { HlsPlaylistRewriter } from "../../../src/business_logic/services/hls_playlist_rewriter";
+import {
+  HlsPlaylistRewriter,
+  HlsPlaylistTooLargeError,
+} from "../../../src/business_logic/services/hls_playlist_rewriter";
 
 const base = "http://p.tv/live/alice/s3cret/7/index.m3u8?token=1";
 const local = (url: string) => `<${url}>`;
@@ -61,5 +64,14 @@ describe("HlsPlaylistRewriter", () => {
     expect(rewrite(text)).toBe(
       "#EXTM3U\n#EXTINF:2,\n<http://p.tv/live/alice/s3cret/7/a.ts>\n   \n<http://p.tv/live/alice/s3cret/7/b.ts>\n\n",
     );
+  });
+
+  it.each([
+    ["exactly at the limit", 21, true],
+    ["one character past it", 20, false],
+  ])("stops a rewrite that grows past the length it is allowed: %s", (_case, maxLength, fits) => {
+    const grown = (text: string) => HlsPlaylistRewriter.rewrite(text, base, () => "x".repeat(10), maxLength);
+    if (fits) expect(grown("a\nb")).toBe("xxxxxxxxxx\nxxxxxxxxxx");
+    else expect(() => grown("a\nb")).toThrow(HlsPlaylistTooLargeError);
   });
 });

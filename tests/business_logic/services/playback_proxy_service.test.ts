@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
 import { request } from "undici";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -240,6 +240,75 @@ describe("normal sessions", () => {
     const answer = await get(uri);
     expect(answer.headers["content-encoding"]).toBeUndefined();
     expect(answer.body.toString()).toMatch(/^#EXTM3U\nhttp:\/\/127\.0\.0\.1:\d+\/proxy\/seg\.ts\?sid=/);
+  });
+});
+
+describe("playlists too big to rewrite", () => {
+  const limit = 64 * 1024;
+  let small: PlaybackProxyService;
+
+  beforeAll(() => {
+    small = new PlaybackProxyService({ maxPlaylistBytes: limit });
+  });
+
+  afterAll(async () => {
+    await small.close();
+  });
+
+  // Far past the limit once unpacked, yet only a few kilobytes on the wire.
+  const unpacked = Buffer.from(
+    `#EXTM3U\n${"#EXT-X-PROGRAM-DATE-TIME:2024-01-01T00:00:00Z\n".repeat(20_000)}`,
+  );
+
+  it.each<[string, () => { body: Buffer; encoding?: string }]>([
+    ["a gzip answer that unpacks past the limit", () => ({ body: gzipSync(unpacked), encoding: "gzip" })],
+    [
+      "a deflate answer that unpacks past the limit",
+      () => ({ body: deflateSync(unpacked), encoding: "deflate" }),
+    ],
+    [
+      "a brotli answer that unpacks past the limit",
+      () => ({ body: brotliCompressSync(unpacked), encoding: "br" }),
+    ],
+    // Each one-letter line becomes a local address of well over a hundred characters.
+    [
+      "a playlist of tiny lines whose rewrite grows past four times the limit",
+      () => ({ body: Buffer.from("a\n".repeat(30_000)) }),
+    ],
+  ])("refuses %s with a 502 and keeps serving", async (_case, make) => {
+    const { body, encoding } = make();
+    expect(body.length).toBeLessThan(limit);
+    const url = quirk(`/too-big-${encoding ?? "plain"}.m3u8`, (_req, res) => {
+      const headers: Record<string, string> = { "Content-Type": "application/vnd.apple.mpegurl" };
+      if (encoding) headers["Content-Encoding"] = encoding;
+      res.writeHead(200, headers).end(body);
+    });
+    const answer = await get((await small.createProxy({}, url)).uri);
+    expect(answer.status).toBe(502);
+    expect(answer.body.toString()).toMatch(
+      /larger than 65536 bytes once decompressed|longer than 262144 characters/,
+    );
+    expect((await get((await small.createProxy({}, movieUrl())).uri)).status).toBe(200);
+  });
+
+  it("still rewrites a long playlist of ordinary segment names under the same limit", async () => {
+    const lines = Array.from(
+      { length: 1000 },
+      (_, at) => `#EXTINF:4.0,\nseg_${String(at).padStart(5, "0")}.ts`,
+    );
+    const url = quirk("/long.m3u8", (_req, res) => {
+      res
+        .writeHead(200, { "Content-Type": "application/vnd.apple.mpegurl", "Content-Encoding": "gzip" })
+        .end(gzipSync(`#EXTM3U\n${lines.join("\n")}\n`));
+    });
+    const answer = await get((await small.createProxy({}, url)).uri);
+    expect(answer.status).toBe(200);
+    const segments = answer.body
+      .toString()
+      .split("\n")
+      .filter((line) => line.startsWith("http://"));
+    expect(segments).toHaveLength(1000);
+    expect(PlaybackProxyUrl.parse(segments[999])?.upstream).toBe(`${quirksUrl}/seg_00999.ts`);
   });
 });
 
