@@ -2,7 +2,7 @@
 // base URLs to try, retries on transport failures, tolerant decoding (long answers on a worker),
 // catalogue sections, series and movie details, the account refresh and the connection test.
 
-import { HttpClient, type HttpClientOptions } from "../../platform/http/http_client";
+import { bodyTooLargeCode, HttpClient, type HttpClientOptions } from "../../platform/http/http_client";
 import {
   errorCodeOf,
   failureKindForCode,
@@ -87,6 +87,10 @@ export interface XtreamApiServiceOptions {
   readonly nowMicros?: () => number;
   /** The live stream format in force; `LiveStreamFormatOverride` when not given. */
   readonly liveFormat?: () => StreamFormatPref;
+  /** The most bytes one answer may bring; `maxAnswerBytes` when not given. */
+  readonly maxAnswerBytes?: number;
+  /** Time allowed for one whole answer, from the request to its last byte; `answerDeadlineMs` when not given. */
+  readonly answerDeadlineMs?: number;
 }
 
 /** A section whose items stay encoded (see xtream_section_codec): stored and forwarded as they are. */
@@ -216,15 +220,51 @@ function bodyFailure(error: unknown, safeUrl: string): HttpFailure {
 }
 
 /**
- * Reads a body to its end. A long one ends up in shared memory, which workers read without a
- * copy: straight as it arrives when the panel announced its length, else gathered at the end a
- * slice per event-loop turn, so no single step holds up this thread.
+ * The largest answer held in memory. Whole VOD lists of large panels run to tens of megabytes and
+ * the biggest catalogues seen stay well under 100 MB; 256 MiB takes those with room to spare, yet
+ * stops a body that never ends (a stream URL typed as the server, a broken panel) long before it
+ * exhausts the back end, which needs several times the body again to map it.
+ */
+export const maxAnswerBytes = 256 * 1024 * 1024;
+
+/**
+ * Time allowed for one whole answer. The receive time-out only bounds the gaps between bytes, so
+ * a panel that drips a byte now and then would hold a request (and a connection test) for ever.
+ * A catalogue load is given up by the repository after the same time anyway.
+ */
+export const answerDeadlineMs = 240_000;
+
+function answerTooLarge(safeUrl: string, limit: number, status: number): HttpFailure {
+  return new HttpFailure("unknown", `the panel's answer is larger than ${describeBytes(limit)}`, {
+    url: safeUrl,
+    code: bodyTooLargeCode,
+    response: { status, headers: {} },
+  });
+}
+
+function describeBytes(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  return Number.isInteger(mib) ? `${mib} MiB` : `${bytes} bytes`;
+}
+
+/**
+ * Reads a body to its end, refusing it once it passes `limit` bytes. A long one ends up in shared
+ * memory, which workers read without a copy: straight as it arrives when the panel announced its
+ * length, else gathered at the end a slice per event-loop turn, so no single step holds up this
+ * thread.
  */
 async function readBody(
-  stream: AsyncIterable<Uint8Array>,
+  stream: AsyncIterable<Uint8Array> & { destroy?: () => void },
   declaredLength: number | undefined,
   safeUrl: string,
+  limit: number,
+  status: number,
 ): Promise<Uint8Array> {
+  const refuse = () => {
+    stream.destroy?.();
+    return answerTooLarge(safeUrl, limit, status);
+  };
+  if (declaredLength !== undefined && declaredLength > limit) throw refuse();
   // Memory is taken up front only for an announced length a real catalogue can have.
   const direct =
     declaredLength !== undefined &&
@@ -236,6 +276,7 @@ async function readBody(
   let total = 0;
   try {
     for await (const chunk of stream) {
+      if (total + chunk.byteLength > limit) throw refuse();
       // The client refuses a body longer or shorter than announced, so the block always fits.
       if (direct) direct.set(chunk, total);
       else chunks.push(chunk);
@@ -290,6 +331,8 @@ export class XtreamApiService {
   private readonly wait: (ms: number) => Promise<void>;
   private readonly nowMicros: () => number;
   private readonly liveFormat: () => StreamFormatPref;
+  private readonly maxAnswerBytes: number;
+  private readonly answerDeadlineMs: number;
   private lastBuster = 0;
 
   constructor(options: XtreamApiServiceOptions = {}) {
@@ -298,6 +341,8 @@ export class XtreamApiService {
     this.wait = options.wait ?? sleep;
     this.nowMicros = options.nowMicros ?? wallClockMicros;
     this.liveFormat = options.liveFormat ?? (() => LiveStreamFormatOverride.current);
+    this.maxAnswerBytes = options.maxAnswerBytes ?? maxAnswerBytes;
+    this.answerDeadlineMs = options.answerDeadlineMs ?? answerDeadlineMs;
   }
 
   private get http(): HttpClient {
@@ -509,17 +554,42 @@ export class XtreamApiService {
       const started = performance.now();
       let readout: Readout<T>;
       let status: number;
+      const safeUrl = redactUrl(target);
+      const deadline = new AbortController();
+      let pastDeadline = false;
+      const timer = setTimeout(() => {
+        pastDeadline = true;
+        deadline.abort();
+      }, this.answerDeadlineMs);
       try {
-        const safeUrl = redactUrl(target);
-        const response = await this.http.get(target, "stream");
-        status = response.status;
-        readout = await read({
-          status: response.status,
-          headers: response.headers,
-          body: await readBody(response.data, declaredLengthOf(response.headers), safeUrl),
-          isJson: isJsonContentType(response.headers["content-type"]),
-          safeUrl,
-        });
+        try {
+          const response = await this.http.get(target, "stream", { signal: deadline.signal });
+          status = response.status;
+          const body = await readBody(
+            response.data,
+            declaredLengthOf(response.headers),
+            safeUrl,
+            this.maxAnswerBytes,
+            response.status,
+          );
+          clearTimeout(timer);
+          readout = await read({
+            status: response.status,
+            headers: response.headers,
+            body,
+            isJson: isJsonContentType(response.headers["content-type"]),
+            safeUrl,
+          });
+        } catch (error) {
+          if (!pastDeadline) throw error;
+          throw new HttpFailure(
+            "receiveTimeout",
+            `the answer did not arrive whole within ${this.answerDeadlineMs} ms`,
+            { url: safeUrl, cause: error },
+          );
+        } finally {
+          clearTimeout(timer);
+        }
       } catch (error) {
         // The client types every transport failure (the body's included, above); anything else
         // is no network failure and goes up as it is.

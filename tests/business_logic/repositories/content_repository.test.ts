@@ -156,6 +156,34 @@ describe("ContentRepository with a panel source", () => {
     expect(AppErrorCatalog.classify(failure)).toBe(AppErrorCatalog.serverProblem);
   });
 
+  it("keeps and serves the cached catalogue when a refresh meets an answer that never ends", async () => {
+    const guarded = new ContentRepository({
+      sources,
+      m3u,
+      cache,
+      workers,
+      xtream: new XtreamApiService({
+        http: new HttpClient(xtreamClientOptions),
+        workers,
+        wait: async () => {},
+        maxAnswerBytes: 256 * 1024,
+      }),
+    });
+    await guarded.loadSection(panelSource, "movies");
+    const file = path.join(cacheDir, readdirSync(cacheDir).find((name) => name.endsWith("-movies.json"))!);
+    const stored = readFileSync(file);
+    panel.faults.set({ match: "get_vod_streams", endless: true });
+    const fallback = await guarded.loadSection(panelSource, "movies", { forceRefresh: true });
+    expect(fallback.itemCount).toBe(8);
+    expect(readFileSync(file)).toEqual(stored);
+    await cache.clearAll();
+    const failure = await guarded
+      .loadSection(panelSource, "movies", { forceRefresh: true })
+      .catch((error) => error);
+    expect(failure.message).toMatch(/^Xtream Movies load failed: .*ERR_BODY_TOO_LARGE/);
+    expect(failure.message).not.toContain(panel.password);
+  });
+
   it("gives a cached empty category section when its forced refresh fails", async () => {
     await cache.writeSection(ContentSection.empty(panelSource, "movies"), "movies", panelSource, {
       categoryId: "99",

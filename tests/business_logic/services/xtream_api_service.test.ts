@@ -352,6 +352,69 @@ describe("transport", () => {
   });
 });
 
+describe("answers that never end", () => {
+  const bounded = (limits: { maxAnswerBytes?: number; answerDeadlineMs?: number }) =>
+    new XtreamApiService({ http, workers: new InlineWorkerPool(), wait, ...limits });
+
+  it.each<[string, Parameters<FakePanel["faults"]["set"]>[0]]>([
+    ["a JSON list that never ends", { match: "get_live_streams", endless: true }],
+    [
+      "the same served as text/html",
+      { match: "get_live_streams", endless: true, contentType: "text/html; charset=UTF-8" },
+    ],
+    // 400 channels announce about 100 KB up front: refused before a byte of the body is read.
+    ["an announced length over the bound", { match: "get_live_streams" }],
+  ])("refuses %s once it passes the bound, at once and without a retry", async (_label, fault) => {
+    panel.setCatalogue({ liveStreams: generateLiveStreams(400) });
+    panel.faults.set(fault);
+    const failure = await failureOf(
+      bounded({ maxAnswerBytes: 64 * 1024 }).loadSection(source(), password, "live"),
+    );
+    expect(failure.message).toBe(
+      "Xtream Live load failed: HttpFailure(unknown status=200) [ERR_BODY_TOO_LARGE]: the panel's answer is larger than 65536 bytes",
+    );
+    expect(requestsFor("get_live_streams")).toHaveLength(1);
+    expect(waits).toEqual([]);
+    expectNoSecrets(failure.message);
+  });
+
+  it("keeps the default bound far above what a real catalogue brings", async () => {
+    panel.setCatalogue({ liveStreams: generateLiveStreams(20_000) });
+    const bundle = await service().loadSection(source(), password, "live");
+    expect(IptvContentBundle.itemsFor(bundle, "live")).toHaveLength(20_000);
+  });
+
+  it("gives up on an answer that drips for ever, as a receive time-out after three attempts", async () => {
+    panel.faults.set({ match: "get_live_streams", endless: true, slowBodyBytesPerSec: 2_000 });
+    const failure = await failureOf(
+      bounded({ answerDeadlineMs: 300 }).loadSection(source(), password, "live"),
+    );
+    expect(failure.message).toBe(
+      "Xtream Live load failed: HttpFailure(receiveTimeout): the answer did not arrive whole within 300 ms",
+    );
+    expect(requestsFor("get_live_streams")).toHaveLength(3);
+    expect(waits).toEqual([2000, 4000]);
+  });
+
+  it("settles an answer that falls silent half-way as a receive time-out after three attempts", async () => {
+    panel.faults.set({ match: "get_vod_streams", stallAfterBytes: 40 });
+    const failure = await failureOf(service(quickHttp).loadSection(source(), password, "movies"));
+    expect(failure.message).toMatch(/^Xtream Movies load failed: HttpFailure\(receiveTimeout\)/);
+    expect(requestsFor("get_vod_streams")).toHaveLength(3);
+    expectNoSecrets(failure.message);
+  });
+
+  it("ends a connection test whose login answer drips for ever with the time-out sentence", async () => {
+    panel.faults.set({ endless: true, slowBodyBytesPerSec: 2_000 });
+    const result = await bounded({ answerDeadlineMs: 300 }).testConnection(form());
+    expect(result).toEqual({
+      success: false,
+      message: "Timed out reaching (127.0.0.1). Server is slow or unreachable on this network.",
+      source: undefined,
+    });
+  });
+});
+
 describe("details", () => {
   it.each<[string, Record<string, unknown> | undefined]>([
     [
