@@ -72,6 +72,12 @@ describe("subtitle upload", () => {
   it.each<[string, () => Promise<{ status: number }>, number]>([
     ["no token", () => upload("a.srt", srt, { [tokenHeader]: "" }), 401],
     ["a wrong token", () => upload("a.srt", srt, { [tokenHeader]: "f".repeat(64) }), 401],
+    // The token is checked before the body is taken in, not after.
+    [
+      "a file too big for a subtitle sent without the token",
+      () => upload("a.srt", Buffer.alloc(maxSubtitleFileBytes + 1, 0x61), { [tokenHeader]: "" }),
+      401,
+    ],
     ["no file name", () => upload(undefined, srt), 400],
     ["an empty file", () => upload("a.srt", ""), 400],
     [
