@@ -46,7 +46,9 @@ function episodeImage(episode: JsonMap): string | undefined {
 export function mapEpisodes(answer: unknown, seriesId: string, account: PanelAccount): IptvEpisode[] {
   const episodes: IptvEpisode[] = [];
   const seasons = asMap(answer).episodes;
-  if (!isObject(seasons)) return episodes;
+  // Panels written in PHP send a map whose keys run 0, 1, 2 … as a JSON list, so seasons that
+  // start at 0 come as a list of lists: there a season's position is its number.
+  if (!isObject(seasons) && !Array.isArray(seasons)) return episodes;
   for (const [seasonKey, list] of Object.entries(seasons)) {
     if (!Array.isArray(list)) continue;
     const season = parseDecimalInt(seasonKey);

@@ -71,6 +71,19 @@ describe("episodes and series details", () => {
     ]);
   });
 
+  it("reads seasons sent as a list, as PHP writes seasons numbered from 0, by their position", () => {
+    const episodes = mapEpisodes(
+      { episodes: [[{ id: "1", title: "Special" }], [{ id: "2" }, "not an episode", { id: "3" }], null] },
+      "42",
+      account,
+    );
+    expect(episodes.map((episode) => [episode.id, episode.season, episode.title])).toEqual([
+      ["1", 0, "Special"],
+      ["2", 1, "Episode 2"],
+      ["3", 1, "Episode 3"],
+    ]);
+  });
+
   it.each<[Record<string, unknown>, number | undefined]>([
     [{ info: { tmdb_id: "1234" }, tmdb_id: "5" }, 1234],
     [{ info: { tmdb: 77 } }, 77],
