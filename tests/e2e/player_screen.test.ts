@@ -154,6 +154,48 @@ describe("the player screen in Chromium", () => {
     await expect.poll(() => panel.openStreams, { timeout: 10_000 }).toBe(0);
   });
 
+  it("zaps to another channel before the first plays: only the second plays, and nothing of the first is left", async () => {
+    // The first channel would time out 1.5 s into its start, well within the second one's playback.
+    await openPage({ timings: { initLimitMs: 1_500, retryInitLimitMs: 1_500 } });
+    const proxied: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/proxy/")) proxied.push(request.url());
+    });
+    panel.faults.set({ match: "/103.m3u8", hang: true });
+    await openPlayer(live(103, "m3u8"));
+    await expect.poll(() => panel.requests.some((request) => request.path.endsWith("/103.m3u8"))).toBe(true);
+    await openPlayer(live(101, "m3u8"));
+    await timeAdvances(3);
+    expect(await page.getByTestId("player-error").count()).toBe(0);
+    expect(await page.getByTestId("player-page").getAttribute("data-mode")).toBe("direct");
+    expect(await page.getByTestId("player-page").count()).toBe(1);
+    expect(await page.locator("video").count()).toBe(1);
+    expect(await page.locator('[data-testid="player-page"]').textContent()).toContain("Channel 101");
+
+    await page.evaluate(() => (window as unknown as HarnessWindow).playerScreenHarness.back());
+    await page.evaluate(() => (window as unknown as HarnessWindow).playerScreenHarness.back());
+    await page.getByTestId("below-player").waitFor();
+    // Every proxy session either page opened is closed again.
+    expect(proxied.length).toBeGreaterThan(0);
+    const sessions = [...new Set(proxied.map((url) => new URL(url).searchParams.get("sid")))];
+    await expect
+      .poll(
+        async () => {
+          const statuses = await Promise.all(
+            sessions.map(async (sid) => {
+              const url = proxied.find((candidate) => new URL(candidate).searchParams.get("sid") === sid)!;
+              const answer = await fetch(url, { method: "HEAD" }).catch(() => undefined);
+              return answer?.status;
+            }),
+          );
+          return statuses.every((status) => status === 404);
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    await expect.poll(() => panel.openStreams, { timeout: 10_000 }).toBe(0);
+  });
+
   it("counts up on a dead address, offers the system player from 12 s, retries once and shows the sentence", async () => {
     await openPage({ timings: { initLimitMs: 12_600, retryInitLimitMs: 1_500 } });
     panel.faults.set({ match: "/1001.mp4", hang: true });

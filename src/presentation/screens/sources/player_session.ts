@@ -596,8 +596,10 @@ export class PlayerSession {
       playingMode: null,
     });
 
-    this.leaseEngine(await this.resolveInAppEngine());
+    // A page closed during the read must not take a lease: its dispose has already run.
+    const wanted = await this.resolveInAppEngine();
     if (!this.isActive(run)) return;
+    this.leaseEngine(wanted);
 
     let candidates: PlaybackCandidate[];
     try {
@@ -821,8 +823,9 @@ export class PlayerSession {
       value: VideoPlayerValue.uninitialized,
       errorMessage: null,
     });
-    this.leaseEngine(await this.resolveInAppEngine());
+    const wanted = await this.resolveInAppEngine();
     if (!this.isActive(run)) return;
+    this.leaseEngine(wanted);
     logger.log("Player", "initFile", `path=${path}`);
     const controller = this.services.createController({
       url: this.services.recordingFileUrl(path),

@@ -91,8 +91,11 @@ export class BuiltinVideoPlayerController extends HtmlVideoController {
   private async engineUrl(): Promise<string> {
     const { url, headers, isFile } = this.dataSource;
     if (isFile || PlaybackProxyUrl.isProxyUrl(url)) return url;
-    const session = await (this.options.proxy ?? apiProxySessionOpener).open({ url, headers: headers ?? {} });
-    this.ownSessionId = session.sid;
+    const opener = this.options.proxy ?? apiProxySessionOpener;
+    const session = await opener.open({ url, headers: headers ?? {} });
+    // Released while the session was being made (a quick zap away): nothing will close it later.
+    if (this.isDisposed) await opener.dispose(session.sid).catch(() => undefined);
+    else this.ownSessionId = session.sid;
     return session.uri;
   }
 

@@ -108,6 +108,9 @@ export abstract class HtmlVideoController implements VideoPlayerController {
       };
       this.element.addEventListener("loadedmetadata", onReady);
     });
+    // A release during the engine's start rejects `ready` before anything waits for it; the
+    // start's own failure is what the caller hears, so that rejection must not go unhandled.
+    ready.catch(() => undefined);
     try {
       await this.attachSource();
       if (this.disposed) throw new Error("controller disposed");

@@ -386,6 +386,29 @@ describe("closing the page", () => {
     expect(world.controllers).toHaveLength(2);
   });
 
+  it.each([
+    ["a stream", movie, []],
+    ["a recording", { ...movie, streamUrl: "file:///data/recordings/a.ts" }, ["/data/recordings/a.ts"]],
+  ])(
+    "holds no engine lease when closed while %s's run reads the back-end choice",
+    async (_name, args, recordingPaths) => {
+      // Every read of the global choice answers only after 200 ms, as a slow back end would.
+      const world = fakeWorld({
+        recordingPaths,
+        overrides: {
+          getBackend: () => new Promise((resolve) => setTimeout(() => resolve("system"), 200)),
+        },
+      });
+      const { session } = open(world, args);
+      // The hand-off has been decided (200 ms); the run's own read is now under way.
+      await vi.advanceTimersByTimeAsync(300);
+      session.dispose();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(world.registry.leaseCount).toBe(0);
+      expect(world.controllers).toHaveLength(0);
+    },
+  );
+
   it("releases a controller that was still starting and the proxy sessions of the run", async () => {
     const world = fakeWorld({ script: () => "hang" });
     const { session } = open(world, liveTs);

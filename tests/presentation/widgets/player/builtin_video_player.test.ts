@@ -51,6 +51,26 @@ describe("the built-in engine's controller", () => {
     expect(controller.element.getAttribute("src")).toBeNull();
   });
 
+  it("closes the proxy session it was still opening when the controller was released", async () => {
+    // The back end answers the session request only after the viewer has zapped away.
+    let answer: () => void = () => undefined;
+    const opener = new RecordingOpener();
+    const slowOpener: ProxySessionOpener = {
+      open: (request) => new Promise<void>((resolve) => (answer = resolve)).then(() => opener.open(request)),
+      dispose: (sid) => opener.dispose(sid),
+    };
+    const controller = new BuiltinVideoPlayerPlatform({ proxy: slowOpener }).create({
+      url: "http://p.tv/live/u/p/1.m3u8",
+      headers: { "User-Agent": "ua" },
+    });
+    const initialized = controller.initialize().catch((error: unknown) => error);
+    await controller.dispose();
+    answer();
+    await initialized;
+    await expect.poll(() => opener.disposed).toEqual(["sid1"]);
+    expect(controller.element.getAttribute("src")).toBeNull();
+  });
+
   it("uses a proxy address it is given as it is, and leaves that session to its owner", async () => {
     const opener = new RecordingOpener();
     const engine = new BuiltinVideoPlayerPlatform({ proxy: opener });
