@@ -2,7 +2,7 @@
 // the portrait drill-down to the player, paging, the layered Back, the landscape browser with its
 // sidebar search, the same road on TV with the keyboard alone, and logos served from the disk
 // cache once the panel stops serving them.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Response } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser";
 import { type LiveMenuApp, openLiveTab, startLiveMenuApp } from "./support/live_menu_app";
@@ -224,6 +224,42 @@ describe("landscape live browser", () => {
       await page.getByTestId("status-retry").click();
       await expect.poll(() => names.first().textContent(), { timeout: 20_000 }).toBe("Channel 2");
       expect(await card.count()).toBe(0);
+    } finally {
+      app.panel.faults.reset();
+    }
+  });
+  it("keeps the channels of the category chosen last when an earlier choice's load ends after it", async () => {
+    const page = await newPage();
+    await openLiveTab(page, app);
+    await page.locator('[data-testid="sidebar-country"] [data-country-code="GB"]').click();
+    // News ("1") answers slowly, once; the user goes back and picks Entertainment ("2") meanwhile.
+    app.panel.faults.set({ match: /category_id=1(&|$)/, delayMs: 3000, times: 1 });
+    try {
+      const seen: Response[] = [];
+      page.on("response", (response) => seen.push(response));
+      const lateNews = page.waitForResponse((response) =>
+        decodeURIComponent(response.url()).includes('"categoryId":"1"'),
+      );
+      await page.getByTestId("category-card").filter({ hasText: "News" }).click();
+      await expect
+        .poll(() => app.panel.requests.some((request) => request.query.category_id === "1"))
+        .toBe(true);
+      await page.getByTestId("list-back").click();
+      await page.getByTestId("category-card").filter({ hasText: "Entertainment" }).click();
+      const names = page.getByTestId("landscape-channel-card").getByTestId("channel-name");
+      await expect.poll(() => names.first().textContent(), { timeout: 20_000 }).toBe("Channel 2");
+      const answer = await lateNews;
+      const ticket = /"ticket":"([^"]+)"/.exec(await answer.text())?.[1];
+      if (ticket) {
+        await expect.poll(() => seen.some((response) => response.url().includes(ticket))).toBe(true);
+        await seen.find((response) => response.url().includes(ticket))!.finished();
+      }
+      // Two frames: whatever the late answer changes has been drawn.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      expect(await page.getByTestId("list-title").textContent()).toBe("UK | Entertainment");
+      expect(await names.first().textContent()).toBe("Channel 2");
     } finally {
       app.panel.faults.reset();
     }

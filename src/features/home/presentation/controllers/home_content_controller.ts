@@ -196,9 +196,10 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
       const bundle = await this.backend.loadSection(source, kind, { categoryId, forceRefresh: force });
       items = Object.freeze([...IptvContentBundle.itemsFor(bundle, kind)]);
     } catch (error) {
-      if (!this.alive) return;
+      // Another source's state holds its own marks under the same key; this load says nothing of them.
+      if (!this.alive || this.state.source?.id !== source.id) return;
       const errors = new Map(this.state.categoryStreamErrors);
-      if (this.state.source?.id === source.id) errors.set(key, failureSentence(error));
+      errors.set(key, failureSentence(error));
       this.publish(
         HomeContentState.copyWith(this.state, {
           loadingCategoryStreams: withoutKey(),
@@ -207,12 +208,8 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
       );
       return;
     }
-    if (!this.alive) return;
-    // Items of a source that is no longer the state's belong to no screen.
-    if (this.state.source?.id !== source.id) {
-      this.publish(HomeContentState.copyWith(this.state, { loadingCategoryStreams: withoutKey() }));
-      return;
-    }
+    // Items of a source that is no longer the state's belong to no screen, and its marks are not ours.
+    if (!this.alive || this.state.source?.id !== source.id) return;
     const streams = new Map(this.state.categoryStreams);
     streams.set(key, items);
     const errors = new Map(this.state.categoryStreamErrors);

@@ -64,6 +64,14 @@ export function inKindOrder(set: ReadonlySet<ContentKind>): ContentKind[] {
 }
 
 export class HomeContentLoadingStep {
+  /**
+   * The newest load of each source and kind that replaces items, by source id, ":" and kind. A
+   * load that ends after a later one started (a category tapped, then another; a refresh over a
+   * slow priming) is outdated: what it brings is not what the user asked for last.
+   */
+  private readonly latestItemLoad = new Map<string, number>();
+  private itemLoadCount = 0;
+
   constructor(private readonly host: LoadingStepHost) {}
 
   /** An M3U source offers live channels only; an Xtream source every kind. */
@@ -204,6 +212,8 @@ export class HomeContentLoadingStep {
     const fullyLoaded = new Set(sameSource ? base.fullyLoadedKinds : []);
     const refreshed = new Set<ContentKind>();
     const emptied = new Set<ContentKind>();
+    const itemLoads = new Map<ContentKind, number>();
+    const fetchedLists = new Map<ContentKind, IptvContentBundle>();
     let countsChanged = false;
 
     const targets = HomeContentLoadingStep._resolveTargetKinds(args, active);
@@ -217,8 +227,14 @@ export class HomeContentLoadingStep {
         current !== undefined &&
         IptvContentBundle.itemsFor(current, kind).length > 0;
       if (!skip) {
+        if (!categoriesOnly) {
+          const ticket = ++this.itemLoadCount;
+          this.latestItemLoad.set(`${active.id}:${kind}`, ticket);
+          itemLoads.set(kind, ticket);
+        }
         try {
           const fetched = await this._fetchSection(active, kind, categoriesOnly, categoryId, force);
+          if (categoriesOnly) fetchedLists.set(kind, fetched);
           const merged = HomeContentLoadingStep._mergeBundleForKind(
             current,
             fetched,
@@ -259,27 +275,45 @@ export class HomeContentLoadingStep {
 
     const current = this.host.currentState() ?? base;
     if (isSameRecord(current.source, active)) {
+      const outdated = new Set<ContentKind>();
+      for (const [kind, ticket] of itemLoads) {
+        if (this.latestItemLoad.get(`${active.id}:${kind}`) !== ticket) outdated.add(kind);
+      }
       const nextBundles = new Map(current.bundlesByKind);
       const nextErrors = new Map(current.errorsByKind);
       for (const kind of refreshed) {
-        const bundle = bundles.get(kind);
+        if (outdated.has(kind)) continue;
+        const fetchedList = fetchedLists.get(kind);
+        const heldNow = current.bundlesByKind.get(kind);
+        // A category list goes onto the items held now, which a load beside this one may have replaced.
+        const bundle =
+          fetchedList && heldNow
+            ? HomeContentLoadingStep._mergeBundleForKind(heldNow, fetchedList, kind, false, true, active)
+            : bundles.get(kind);
         if (bundle) nextBundles.set(kind, bundle);
         else nextBundles.delete(kind);
         nextErrors.delete(kind);
       }
       for (const kind of targets) {
         const sentence = errors.get(kind);
-        if (sentence !== undefined) nextErrors.set(kind, sentence);
+        if (sentence !== undefined && !outdated.has(kind)) nextErrors.set(kind, sentence);
       }
       const nextCounts = new Map(current.cachedCountsByKind.size > 0 ? current.cachedCountsByKind : counts);
       for (const kind of refreshed) {
         const count = counts.get(kind);
-        if (count !== undefined) nextCounts.set(kind, count);
+        if (count !== undefined && !outdated.has(kind)) nextCounts.set(kind, count);
       }
       const nextLoading = new Set([...current.loadingKinds, ...loading]);
-      for (const kind of targets) nextLoading.delete(kind);
+      for (const kind of targets) if (!outdated.has(kind)) nextLoading.delete(kind);
       const nextFullyLoaded = new Set([...current.fullyLoadedKinds, ...fullyLoaded]);
       for (const kind of emptied) nextFullyLoaded.delete(kind);
+      // An outdated kind stays as the newer load left it (or will leave it).
+      for (const kind of outdated) {
+        if (current.fullyLoadedKinds.has(kind)) nextFullyLoaded.add(kind);
+        else nextFullyLoaded.delete(kind);
+        if (current.loadingKinds.has(kind)) nextLoading.add(kind);
+        else nextLoading.delete(kind);
+      }
       return HomeContentState.create({
         isBootstrapping: false,
         source: active,

@@ -165,6 +165,50 @@ describe("HomeContentController", () => {
     expect(HomeContentState.isFullyLoaded(home.state, "live")).toBe(true);
   });
 
+  it("keeps the live category chosen last when an earlier category's load ends after it", async () => {
+    const home = controller();
+    await settled(home);
+    // The user picks UK news, then French sport before the news channels arrive.
+    panel.faults.set({ match: "category_id=1", delayMs: 400 });
+    const news = home.reload({ kinds: new Set(["live"]), activeKind: "live", force: true, categoryId: "1" });
+    await until(() => panel.requests.some((request) => request.query.category_id === "1"));
+    await home.reload({ kinds: new Set(["live"]), activeKind: "live", force: true, categoryId: "3" });
+    await news;
+    expect(itemNames(home.state, "live")).toEqual(["FR: beIN Sports 1", "FR: Eurosport 1", "FR: L'Équipe"]);
+    expect(HomeContentState.isLoading(home.state, "live")).toBe(false);
+  });
+
+  it("keeps a forced whole refresh's content when an earlier category load ends after it", async () => {
+    const home = controller();
+    await settled(home);
+    panel.faults.set({ match: "category_id=3", delayMs: 400 });
+    // A category load started first, a whole-kind refresh after it: the refresh is what the user asked for last.
+    const sport = home.reload({ kinds: new Set(["live"]), activeKind: "live", force: true, categoryId: "3" });
+    await until(() => panel.requests.some((request) => request.query.category_id === "3"));
+    await home.reload({ kinds: new Set(["live"]), force: true });
+    const whole = itemNames(home.state, "live");
+    await sport;
+    expect(whole.length).toBeGreaterThan(3);
+    expect(itemNames(home.state, "live")).toEqual(whole);
+    expect(HomeContentState.isFullyLoaded(home.state, "live")).toBe(true);
+  });
+
+  it("puts a late category list onto the items another load brought meanwhile", async () => {
+    const home = controller();
+    await settled(home);
+    panel.faults.set({ match: "get_vod_categories", delayMs: 400, times: 1 });
+    const lists = home.reload({ kinds: new Set(["movies"]), activeKind: "movies", categoriesOnly: true });
+    await until(() => requestsFor("get_vod_categories") > 0);
+    await home.reload({ activeKind: "movies", force: true });
+    const whole = itemNames(home.state, "movies");
+    await lists;
+    expect(whole).toContain("Little Pixels");
+    expect(itemNames(home.state, "movies")).toEqual(whole);
+    expect(HomeContentState.categoriesFor(home.state, "movies").map((category) => category.id)).toContain(
+      "10",
+    );
+  });
+
   it("empties the catalogue when the hide-adult switch changes and reloads it from the cache", async () => {
     const home = controller();
     await settled(home);
@@ -223,6 +267,37 @@ describe("HomeContentController", () => {
     expect(home.state.bundlesByKind.has("movies")).toBe(false);
     await home.loadCategoryStreams("movies", "10", true);
     expect(requestsFor("get_vod_streams")).toBe(2);
+  });
+
+  it("leaves the new source's category load marked when the old source's load of the same key ends", async () => {
+    const twin = await api.client.sources.saveSource.mutate({
+      form: {
+        name: "Twin",
+        type: "xtream",
+        serverUrl: panel.url,
+        username: panel.username,
+        password: panel.password,
+      },
+    });
+    try {
+      const home = controller();
+      await settled(home);
+      panel.faults.set({ match: "category_id=10", delayMs: 600, times: 1 });
+      panel.faults.add({ match: "category_id=10", delayMs: 1500, times: 1 });
+      const old = home.loadCategoryStreams("movies", "10");
+      await api.client.sources.setActiveSource.mutate({ id: twin.id });
+      await home.loadInitial();
+      const fresh = home.loadCategoryStreams("movies", "10");
+      expect(home.state.loadingCategoryStreams.has("movies:10")).toBe(true);
+      await old;
+      expect(home.state.source?.id).toBe(twin.id);
+      expect(home.state.loadingCategoryStreams.has("movies:10")).toBe(true);
+      await fresh;
+      expect(home.state.loadingCategoryStreams.has("movies:10")).toBe(false);
+      expect(HomeContentState.itemsForCategory(home.state, "movies", "10")).toHaveLength(2);
+    } finally {
+      await api.client.sources.deleteSource.mutate({ id: twin.id });
+    }
   });
 
   it("keeps the library lists current", async () => {
