@@ -2,7 +2,13 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/business_logic/model/date_time";
+import { IptvContentBundle } from "../../../src/business_logic/model/iptv_content_bundle";
+import { IptvContentItem } from "../../../src/business_logic/model/iptv_content_item";
 import { IptvSource, type IptvSourceFormData } from "../../../src/business_logic/model/iptv_source";
+import {
+  ContentCacheService,
+  ContentSection,
+} from "../../../src/business_logic/services/content_cache_service";
 import {
   type SourceCleanup,
   UnattachedSourceCleanup,
@@ -432,6 +438,36 @@ describe("per-source clean-up", () => {
     expect(lines[0]).toContain(`sourceId=${saved.id}`);
     expect(lines[0]).toContain("no section cache service is attached; nothing was cleared");
     expect(lines[1]).toContain("no guide cache service is attached; nothing was cleared");
+  });
+});
+
+describe("deleting one of two sources whose ids share a prefix", () => {
+  it("leaves the other's record, password and cached sections in place", async () => {
+    const cache = new ContentCacheService({
+      applicationSupport: () => path.join(stores.dir, "support"),
+      workers: new InlineWorkerPool(),
+    });
+    service = new SourceStorageService({ prefs: stores.prefs, secure: stores.secure, cleanups: [cache] });
+    // Ids of the store's own form (clock digits) where one is the start of the other.
+    const short = await service.saveSource(xtreamForm({ name: "Short", password: "short-pass" }), "17");
+    const long = await service.saveSource(xtreamForm({ name: "Long", password: "long-pass" }), "170");
+    for (const source of [short, long]) {
+      const item = IptvContentItem.create({
+        id: "1",
+        name: `${source.name} 1`,
+        kind: "live",
+        categoryId: "1",
+      });
+      const bundle = IptvContentBundle.create(source, { itemsByKind: new Map([["live", [item]]]) });
+      await cache.writeSection(bundle, "live", source);
+    }
+    await service.deleteSource(short.id);
+    expect((await service.loadSources()).map((source) => source.id)).toEqual([long.id]);
+    expect(await service.readPassword(short.id)).toBeUndefined();
+    expect(await service.readPassword(long.id)).toBe("long-pass");
+    expect(await cache.readSection({ source: short, kind: "live" })).toBeUndefined();
+    const kept = await cache.readSection({ source: long, kind: "live" });
+    expect(kept && ContentSection.items(kept).map((item) => item.name)).toEqual(["Long 1"]);
   });
 });
 

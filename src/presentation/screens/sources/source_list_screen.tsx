@@ -270,9 +270,13 @@ export function SourceListScreen() {
     );
   }
 
+  // The edit form is drawn from the last finished load: a reload while it is open (a card's test
+  // that ends late) must not take the form down and lose what is being typed in it.
+  const shownData = useRef<SourceListData | undefined>(undefined);
+  if (load.status === "done") shownData.current = load.data;
   const editedSource =
-    formState?.mode === "edit" && load.status === "done"
-      ? load.data.sources.find((source) => source.id === formState.sourceId)
+    formState?.mode === "edit"
+      ? shownData.current?.sources.find((source) => source.id === formState.sourceId)
       : undefined;
   const showForm = formState?.mode === "add" || editedSource !== undefined;
   // Again after the form closes: the cards come back and the remote needs a place to start.

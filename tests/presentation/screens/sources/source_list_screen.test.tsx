@@ -2,7 +2,7 @@
 // The source list on a phone, over the real back end in-process and the fake provider: its
 // loading, failed, empty and listed states, the first source made active, Set Active, a card's
 // Test, and the first add handing over to the home page.
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SourceStorageService } from "../../../../src/business_logic/services/source_storage_service";
@@ -173,6 +173,55 @@ describe("card actions", () => {
     } finally {
       panel.faults.reset();
     }
+  });
+});
+
+describe("a card's test that ends while a form is open", () => {
+  // The list stays mounted under its form; what the late test reloads must not reach the form.
+  it.each([
+    { form: "edit", opens: (panelCard: HTMLElement) => fireEvent.click(action(panelCard, "Edit")) },
+    {
+      form: "add",
+      opens: () => fireEvent.click(document.querySelector<HTMLElement>('header [data-label="Add source"]')!),
+    },
+  ])("leaves the open $form form and what was typed in it alone", async ({ opens }) => {
+    const saved = await savePanelSource("Panel");
+    let testRelease: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      testRelease = resolve;
+    });
+    let loadsDone = 0;
+    const slow: SourceScreensServices = {
+      ...services,
+      loadSources: async () => {
+        const sources = await services.loadSources();
+        loadsDone += 1;
+        return sources;
+      },
+      testConnection: async (form, savedSourceId) => {
+        const result = await services.testConnection(form, savedSourceId);
+        await released;
+        return result;
+      },
+    };
+    showList(slow);
+    await screen.findByText("Panel");
+    fireEvent.click(action(card("Panel"), "Test"));
+    opens(card("Panel"));
+    const form = await screen.findByTestId("source-form-screen");
+    const name = document.getElementById("source-name") as HTMLInputElement;
+    fireEvent.input(name, { target: { value: "Typed while testing" } });
+    testRelease();
+    await waitFor(() => expect(snacks.current?.message).toContain("Connection successful."), {
+      timeout: 10_000,
+    });
+    await waitFor(async () => expect((await store.getSourceById(saved.id))?.maxConnections).toBe(2));
+    // The reload after the test has finished, and the form is the one the user was typing in.
+    await waitFor(() => expect(loadsDone).toBe(2));
+    await act(async () => {});
+    expect(services.homeReloads()).toBe(1);
+    expect(screen.getByTestId("source-form-screen")).toBe(form);
+    expect((document.getElementById("source-name") as HTMLInputElement).value).toBe("Typed while testing");
   });
 });
 
