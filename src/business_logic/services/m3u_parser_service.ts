@@ -54,6 +54,30 @@ export interface M3uLoadOptions {
 
 const tag = "M3U";
 
+// A playlist begins with a tag or an address; an answer that begins with "<" is a page (a
+// provider's login or error page served with 200, an XML document), whose lines would otherwise
+// be taken for the addresses of a bare list and the page reported as a working playlist.
+const markupStart = 0x3c;
+const bom = [0xef, 0xbb, 0xbf];
+
+/** The first byte of a download that is neither part of its byte-order mark nor white space. */
+class LeadingByte {
+  byte: number | undefined;
+  private offset = 0;
+
+  /** Looks at the next piece until the byte is found; gives it once known. */
+  take(piece: Uint8Array): number | undefined {
+    for (let i = 0; this.byte === undefined && i < piece.length; i++, this.offset++) {
+      const value = piece[i];
+      if (this.offset < bom.length && value === bom[this.offset]) continue;
+      // Past the mark's place, a byte of it is no longer skipped.
+      this.offset = bom.length;
+      if (value !== 0x20 && value !== 0x09 && value !== 0x0a && value !== 0x0d) this.byte = value;
+    }
+    return this.byte;
+  }
+}
+
 export class M3uParserService {
   // Playlists of big providers run to tens of megabytes from slow hosts, so the wait for the next
   // piece of the body is generous; the repository bounds the whole load on its own.
@@ -177,6 +201,7 @@ export class M3uParserService {
     const decoders: Transform[] = [];
     // Counted as read by the parser: a compressed playlist counts unpacked.
     let bytes = 0;
+    const lead = new LeadingByte();
     try {
       let pieces: AsyncIterator<Buffer>;
       try {
@@ -195,6 +220,7 @@ export class M3uParserService {
         }
         if (piece.done) break;
         bytes += piece.value.length;
+        if (lead.take(piece.value) === markupStart) break;
         if (parseM3uChunk(state, piece.value) !== undefined) break;
       }
     } finally {
@@ -210,7 +236,9 @@ export class M3uParserService {
     if (result.stop === "entryLimit")
       logger.log(tag, `Playlist truncated at ${this.limits.maxEntries} items.`);
     if (bytes === 0) throw new M3uStateError("Empty playlist response.");
-    if (!result.isPlaylist) throw new M3uStateError("URL did not return a valid M3U playlist.");
+    if (!result.isPlaylist || lead.byte === markupStart) {
+      throw new M3uStateError("URL did not return a valid M3U playlist.");
+    }
     logger.log(
       tag,
       "load",

@@ -79,6 +79,10 @@ beforeAll(async () => {
         return void res.end("<html>denied</html>");
       case "/comments":
         return void res.end("# nothing here\n#EXTVLCOPT:x\n\n");
+      case "/login-page":
+        // A provider's sign-in page answered with 200 in place of the playlist.
+        res.setHeader("content-type", "text/html");
+        return void res.end("\ufeff\r\n  <!DOCTYPE html>\n<html><body>\nSign in\n</body></html>\n");
       case "/header-only":
         return void res.end("#EXTM3U\n");
       case "/empty":
@@ -219,6 +223,7 @@ describe("loadBundle", () => {
     { path: "/status?code=404", message: "Playlist URL was not found." },
     { path: "/status?code=500", message: "Playlist request failed (500)." },
     { path: "/comments", message: "URL did not return a valid M3U playlist." },
+    { path: "/login-page", message: "URL did not return a valid M3U playlist." },
     { path: "/empty", message: "Empty playlist response." },
     { path: "/cut", message: "Could not reach the playlist server." },
   ])("fails on $path with “$message”", async ({ path, message }) => {
@@ -349,6 +354,7 @@ describe("testConnection", () => {
     { url: "/status?code=404", success: false, message: "Playlist URL was not found." },
     { url: "/status?code=401", success: false, message: "Unauthorized playlist access." },
     { url: "/comments", success: false, message: "URL did not return a valid M3U playlist." },
+    { url: "/login-page", success: false, message: "URL did not return a valid M3U playlist." },
     {
       url: "/panel?username=u&password=p&type=m3u&output=ts&answer=comments",
       success: false,
