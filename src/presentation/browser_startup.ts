@@ -32,6 +32,34 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/**
+ * How long start-up waits for each read from the back end. The frame only exists once start-up
+ * ends, so a back end that takes the request and never answers would otherwise leave a blank
+ * page; a read past this bound fails like any other and its step falls back.
+ */
+export const startupReadBoundMs = 4000;
+
+export class StartupReadTimeout extends Error {
+  override readonly name = "TimeoutException";
+  constructor(readonly operation: string) {
+    super(`${operation} did not answer within ${startupReadBoundMs / 1000} s`);
+  }
+}
+
+async function boundedRead<T>(operation: string, read: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      read(),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new StartupReadTimeout(operation)), startupReadBoundMs);
+      }),
+    ]);
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Reporting hooks
 
@@ -101,7 +129,10 @@ export interface DeviceStepOptions {
 export async function detectDeviceClass(options: DeviceStepOptions = {}): Promise<DeviceKind> {
   let deviceMode: DeviceModePref = "auto";
   try {
-    deviceMode = await (options.readDeviceMode ?? (() => api().settings.getDeviceMode.query()))();
+    deviceMode = await boundedRead(
+      "getDeviceMode",
+      options.readDeviceMode ?? (() => api().settings.getDeviceMode.query()),
+    );
   } catch (error) {
     (options.log ?? mainLog)(`failed to read the device mode, detecting automatically: ${describe(error)}`);
   }
@@ -215,10 +246,16 @@ export interface PlayerEngineStepOptions {
 export async function registerPlayerEngines(options: PlayerEngineStepOptions = {}): Promise<boolean> {
   const log = options.log ?? mainLog;
   try {
-    const preferred = await (options.getBackend ?? (() => PlayerBackendPreference.getBackend()))();
+    const preferred = await boundedRead(
+      "getBackend",
+      options.getBackend ?? (() => PlayerBackendPreference.getBackend()),
+    );
     const registry = options.registry ?? PlayerEngineRegistry.instance;
     registry.captureSystemPlatform();
-    const decoder = await (options.getDecoder ?? (() => api().settings.getDecoder.query()))();
+    const decoder = await boundedRead(
+      "getDecoder",
+      options.getDecoder ?? (() => api().settings.getDecoder.query()),
+    );
     const isEmulator = (options.isEmulator ?? (() => TvDetector.isEmulator))() === true;
     const decoders = decoderList(isEmulator, decoder);
     (options.register ?? ((engineOptions) => BuiltinVideoPlayerPlatform.registerWith(engineOptions)))({

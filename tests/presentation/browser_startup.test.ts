@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createApiClient } from "../../src/business_logic/api/api_client";
 import type { DecoderPref } from "../../src/business_logic/services/decoder_pref";
 import { LocalCrashReporting } from "../../src/platform/crash_reporting/local_crash_reporting";
 import {
@@ -7,6 +10,7 @@ import {
   detectDeviceClass,
   installBrowserReportingHooks,
   registerPlayerEngines,
+  startupReadBoundMs,
   toolkitErrorHooks,
 } from "../../src/presentation/browser_startup";
 
@@ -154,5 +158,90 @@ describe("the browser's reporting hooks", () => {
     expect(text).toContain('reason=uncaught error="Error: late"');
     expect(text).toContain('reason=uncaught error="Error: boom"');
     expect(text).toContain('reason=toolkit error="Error: render"');
+  });
+});
+
+describe("start-up against a back end that takes requests and never answers", () => {
+  const sockets = new Set<Socket>();
+  const silent = createServer(() => {
+    // Every request is held open.
+  });
+  silent.on("connection", (socket) => sockets.add(socket));
+  let client: ReturnType<typeof createApiClient>;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const port = (silent.address() as AddressInfo).port;
+    client = createApiClient({ baseUrl: `http://127.0.0.1:${port}`, token: "0".repeat(64) });
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+
+  async function afterBound<T>(work: Promise<T>): Promise<{ value?: T; settled: boolean }> {
+    const outcome: { value?: T; settled: boolean } = { settled: false };
+    void work.then((value) => {
+      outcome.value = value;
+      outcome.settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(startupReadBoundMs + 10);
+    return outcome;
+  }
+
+  it("detects automatically once the device mode has not arrived in time", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const out = collect();
+      const modes: string[] = [];
+      const outcome = await afterBound(
+        detectDeviceClass({
+          readDeviceMode: () => client.settings.getDeviceMode.query(),
+          detect: async (mode) => {
+            modes.push(mode);
+            return "phone";
+          },
+          log: out.log,
+        }),
+      );
+      expect(outcome).toEqual({ value: "phone", settled: true });
+      expect(modes).toEqual(["auto"]);
+      expect(out.lines[0]).toMatch(/^\[main\] failed to read the device mode.*getDeviceMode/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["the stored back end", "getBackend"],
+    ["the decoder", "getDecoder"],
+  ])("goes on without the engines once %s has not arrived in time", async (_what, operation) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const out = collect();
+      const registered: string[] = [];
+      const outcome = await afterBound(
+        registerPlayerEngines({
+          getBackend:
+            operation === "getBackend"
+              ? () => client.playback.playerBackendPreference.getBackend.query()
+              : async () => "builtin",
+          getDecoder: operation === "getDecoder" ? () => client.settings.getDecoder.query() : undefined,
+          isEmulator: () => false,
+          registry: {
+            captureSystemPlatform: () => registered.push("system"),
+            captureBuiltinPlatform: () => registered.push("builtin"),
+          },
+          register: () => registered.push("engine"),
+          log: out.log,
+        }),
+      );
+      expect(outcome).toEqual({ value: false, settled: true });
+      expect(registered).not.toContain("builtin");
+      expect(out.lines[0]).toMatch(
+        new RegExp(`^\\[main\\] failed to register player backend: .*${operation}`),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -80,6 +80,33 @@ export interface BootstrapAnalyticsConsentOptions {
 }
 
 /**
+ * How long start-up waits for the stored consent, and then for the reporting service to start:
+ * the first screen waits on both, so a back end that never answers must not hold it for ever.
+ */
+export const consentBootstrapBoundMs = 4000;
+
+/** The outcome of `work`, or `onTimeout()` once the bound has passed first. */
+async function withinBound<T>(work: Promise<T>, onTimeout: () => T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      work,
+      new Promise<T>((resolve, reject) => {
+        timer = setTimeout(() => {
+          try {
+            resolve(onTimeout());
+          } catch (error) {
+            reject(error);
+          }
+        }, consentBootstrapBoundMs);
+      }),
+    ]);
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+/**
  * Reads the stored consent and starts the reporting service with collection on exactly when it
  * is granted. Never fails: anything going wrong gives `pending` with collection left off.
  */
@@ -90,8 +117,14 @@ export async function bootstrapAnalyticsConsent(
   try {
     const backend = options.backend ?? apiAnalyticsConsentBackend();
     const service = options.service ?? AnalyticsService.instance;
-    const consent = await backend.readConsent();
-    await service.startAnalytics(consent === "granted");
+    const consent = await withinBound(backend.readConsent(), () => {
+      throw new Error(`the stored consent was not read within ${consentBootstrapBoundMs / 1000} s`);
+    });
+    const started = service.startAnalytics(consent === "granted");
+    // A start that does not end in time goes on in the background and the consent read stands;
+    // one that fails late has nothing left to change.
+    started.catch(() => undefined);
+    await withinBound(started, () => undefined);
     return consent;
   } catch (error) {
     log(`[AnalyticsConsent] bootstrap failed: ${error}`);

@@ -1,10 +1,13 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApiClient } from "../../../src/business_logic/api/api_client";
 import {
   AnalyticsConsentNotifier,
   analyticsConsentProvider,
   apiAnalyticsConsentBackend,
   bootstrapAnalyticsConsent,
+  consentBootstrapBoundMs,
 } from "../../../src/business_logic/providers/analytics_consent_provider";
 import { analyticsConsentKey } from "../../../src/business_logic/services/analytics/analytics_consent_store";
 import { AnalyticsService } from "../../../src/business_logic/services/analytics/analytics_service";
@@ -69,6 +72,82 @@ describe("bootstrapAnalyticsConsent", () => {
     expect(consent).toBe("pending");
     expect(reporting.analyticsCollectionEnabled).toBe(false);
     expect(lines[0]).toMatch(/^\[AnalyticsConsent\] bootstrap failed: /);
+  });
+});
+
+describe("bootstrapAnalyticsConsent against a back end that takes requests and never answers", () => {
+  const sockets = new Set<Socket>();
+  const silent = createServer(() => {
+    // Every request is held open.
+  });
+  silent.on("connection", (socket) => sockets.add(socket));
+  let silentUrl = "";
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+
+  async function settledAfterBound<T>(work: Promise<T>): Promise<{ value?: T; settled: boolean }> {
+    const outcome: { value?: T; settled: boolean } = { settled: false };
+    void work.then((value) => {
+      outcome.value = value;
+      outcome.settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(consentBootstrapBoundMs + 10);
+    return outcome;
+  }
+
+  it("gives pending once the stored consent has not arrived in time", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const silentClient = createApiClient({ baseUrl: silentUrl, token: "0".repeat(64) });
+      const { reporting, service } = await reportingService();
+      const outcome = await settledAfterBound(
+        bootstrapAnalyticsConsent({
+          backend: apiAnalyticsConsentBackend(() => silentClient),
+          service,
+          log: (line) => lines.push(line),
+        }),
+      );
+      expect(outcome).toEqual({ value: "pending", settled: true });
+      expect(reporting.analyticsCollectionEnabled).toBe(false);
+      expect(lines[0]).toMatch(/^\[AnalyticsConsent\] bootstrap failed: /);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("keeps a granted consent when the service's start is still waiting on the back end", async () => {
+    await host.platform.prefs.setString(analyticsConsentKey, "granted");
+    // Read before the clock is stopped: only the service's start waits here.
+    const stored = await backend().readConsent();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const silentClient = createApiClient({ baseUrl: silentUrl, token: "0".repeat(64) });
+      const reporting = new LocalCrashReporting({ sink: () => undefined });
+      await reporting.initialize();
+      const service = new AnalyticsService({
+        reporting,
+        detectDevice: async () => "phone",
+        log: (line) => lines.push(line),
+        // The build number is asked of a back end that never answers.
+        readBuildNumber: async () => (await silentClient.portal.packageInfo.query()).buildNumber,
+      });
+      const outcome = await settledAfterBound(
+        bootstrapAnalyticsConsent({
+          backend: { readConsent: async () => stored, storeConsent: backend().storeConsent },
+          service,
+        }),
+      );
+      expect(outcome).toEqual({ value: "granted", settled: true });
+      expect(reporting.analyticsCollectionEnabled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
