@@ -157,4 +157,43 @@ describe("TvFocusable in Chromium", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("hands the focus to the nearest tile still shown when the focused one goes away", async () => {
+    const context = await browser.newContext({
+      userAgent: samsungTv,
+      viewport: { width: 1280, height: 720 },
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(`${baseUrl}?scene=shrink`);
+    await expect.poll(() => focusedTile(page)).toBe("c1");
+    for (const expected of ["c2", "c3", "c4"]) {
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(() => focusedTile(page)).toBe(expected);
+    }
+    // Each OK removes the focused channel; the focus goes to its neighbour in the row, not to
+    // nothing and not to the header above, so the next OK acts at once.
+    const after: [string, string][] = [
+      ["c4", "c3"],
+      ["c3", "c2"],
+      ["c2", "c1"],
+    ];
+    for (const [removed, next] of after) {
+      await page.keyboard.press("Enter");
+      await expect.poll(() => page.getByTestId(removed).count()).toBe(0);
+      await expect.poll(() => focusedTile(page), { message: `after ${removed}` }).toBe(next);
+      expect(await page.getByTestId(next).getAttribute("data-tv-focused")).toBe("true");
+    }
+    // With the last channel the whole row is gone: the screen decides what comes next, and the
+    // first arrow brings the focus back onto what is left.
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByTestId("c1").count()).toBe(0);
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(() => focusedTile(page)).toBe("header");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByTestId("activated").textContent()).toBe("c4,c3,c2,c1,header");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -10,6 +10,7 @@ import {
   type MouseEvent,
   type ReactNode,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -137,6 +138,16 @@ function TvFocusStop(props: TvFocusableProps) {
   });
 
   useEffect(() => node.attach({ canFocus: () => latest.current.onTap !== undefined }), [node]);
+
+  // A layout effect, so that the stop is let go while its box is still on the page: the nearest
+  // remaining stop is found from where it stood.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    return TvNavigation.register(node.focusKey, {
+      element: () => element,
+      canFocus: () => latest.current.onTap !== undefined,
+    });
+  }, [node, ref]);
 
   useEffect(() => {
     if (latest.current.autofocus) node.requestFocus();

@@ -6,6 +6,7 @@
 import {
   type AddEventListenersOptions,
   destroy as destroyNavigation,
+  doesFocusableExist,
   GetBoundingClientRectAdapter,
   getCurrentFocusKey,
   init as initNavigation,
@@ -44,6 +45,88 @@ class TvKeyAdapter extends GetBoundingClientRectAdapter {
   }
 }
 
+/** A focus stop shown on the page, as the recovery below needs to know it. */
+export interface TvFocusStopEntry {
+  /** The stop's box, while it is on the page. */
+  element(): HTMLElement | null;
+  /** Whether it can take the focus now (it has a tap action). */
+  canFocus(): boolean;
+}
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const stops = new Map<string, TvFocusStopEntry>();
+
+function centreDistance(a: Box, b: Box): number {
+  return Math.hypot(a.x + a.width / 2 - (b.x + b.width / 2), a.y + a.height / 2 - (b.y + b.height / 2));
+}
+
+function boxOf(element: HTMLElement | null): Box | undefined {
+  if (!element?.isConnected) return undefined;
+  const { x, y, width, height } = element.getBoundingClientRect();
+  return { x, y, width, height };
+}
+
+function holdsLiveFocus(): boolean {
+  const key = started ? getCurrentFocusKey() : undefined;
+  if (!key || !doesFocusableExist(key)) return false;
+  const entry = stops.get(key);
+  // Stops that are not ours (the traversal's own containers) count as held.
+  return entry === undefined || entry.element()?.isConnected === true;
+}
+
+/**
+ * The list, row or grid a stop stands in: its parent, or the parent of its wrapper when each item
+ * of a list is wrapped on its own (a virtual list's rows).
+ */
+function containerOf(element: HTMLElement | null): Element | null {
+  const parent = element?.parentElement ?? null;
+  if (parent && parent.childElementCount === 1 && parent.parentElement) return parent.parentElement;
+  return parent;
+}
+
+interface Removal {
+  readonly box: Box;
+  /** The stops that stood in the same list when the focused one went. */
+  readonly siblings: readonly string[];
+}
+
+// The focused stop went away while others of its list, row or grid stay (an item was deleted, the
+// list shrank under the focus). Without a focused stop the remote's OK does nothing and the screen
+// shows no focus at all, so once the page has settled the nearest stop of that list takes the
+// focus, unless something else has taken it meanwhile. When the whole list goes (a reload, a new
+// screen), the screen decides where its focus goes next.
+function recoverFocus(removal: Removal): void {
+  setTimeout(() => {
+    if (!started || focusRequested || holdsLiveFocus()) return;
+    let best: { key: string; distance: number } | undefined;
+    for (const key of removal.siblings) {
+      const entry = stops.get(key);
+      if (!entry?.canFocus() || !doesFocusableExist(key)) continue;
+      const box = boxOf(entry.element());
+      if (!box || (box.width === 0 && box.height === 0)) continue;
+      const distance = centreDistance(removal.box, box);
+      if (!best || distance < best.distance) best = { key, distance };
+    }
+    if (best) TvNavigation.focus(best.key);
+  }, 0);
+}
+
+function removalOf(element: HTMLElement | null, focusKey: string): Removal | undefined {
+  const box = boxOf(element);
+  const container = containerOf(element);
+  if (!box || !container) return undefined;
+  const siblings = [...stops.entries()]
+    .filter(([key, entry]) => key !== focusKey && containerOf(entry.element()) === container)
+    .map(([key]) => key);
+  return siblings.length > 0 ? { box, siblings } : undefined;
+}
+
 let started = false;
 // The traversal applies a focus it is asked for a moment later when it is busy with other work;
 // until then the page still looks unfocused. Set for the rest of the turn in which a move was asked.
@@ -67,7 +150,23 @@ export const TvNavigation = {
   stop(): void {
     if (!started) return;
     started = false;
+    stops.clear();
     destroyNavigation();
+  },
+
+  /**
+   * Called by each focus stop while it is shown; the returned function lets it go. A stop that
+   * goes while it holds the focus hands the focus to the nearest stop left in its list.
+   */
+  register(focusKey: string, entry: TvFocusStopEntry): () => void {
+    stops.set(focusKey, entry);
+    return () => {
+      if (stops.get(focusKey) !== entry) return;
+      const removal =
+        started && getCurrentFocusKey() === focusKey ? removalOf(entry.element(), focusKey) : undefined;
+      stops.delete(focusKey);
+      if (removal) recoverFocus(removal);
+    };
   },
 
   get isStarted(): boolean {

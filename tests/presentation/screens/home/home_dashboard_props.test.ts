@@ -21,6 +21,13 @@ describe("resolveDeviceForm", () => {
     { width: 800, height: 400, expected: "phoneLandscape" },
     { width: 400, height: 800, expected: "phonePortrait" },
     { width: 600, height: 600, expected: "phonePortrait" },
+    // One pixel either side of the square and of the 600 shortest side.
+    { width: 601, height: 600, expected: "tv" },
+    { width: 601, height: 599, expected: "phoneLandscape" },
+    { width: 600, height: 599, expected: "phoneLandscape" },
+    { width: 599, height: 600, expected: "phonePortrait" },
+    { width: 0, height: 0, expected: "phonePortrait" },
+    { width: 7680, height: 4320, expected: "tv" },
   ])(
     "gives a $width × $height window of a phone or tablet the $expected layout",
     ({ width, height, expected }) => {
