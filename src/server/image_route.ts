@@ -42,13 +42,15 @@ export async function registerImageRoute(
   const inFlight = new Map<string, Promise<{ bytes: Buffer; contentType: string } | undefined>>();
   app.addHook("onClose", () => client.close());
 
-  app.get<{ Querystring: { u?: string; t?: string } }>("/img", async (request, reply) => {
+  app.get<{ Querystring: { u?: string | string[]; t?: string } }>("/img", async (request, reply) => {
     if (!isAuthorized(request.query.t ?? request.headers["x-dirovavoz-token"])) {
       return reply.code(401).type("text/plain").send("missing or wrong API token");
     }
-    const target = request.query.u ?? "";
+    const target = request.query.u;
     let parsed: URL;
     try {
+      // A query naming the address twice gives a list: that is no image address either.
+      if (typeof target !== "string") throw new TypeError("not one address");
       parsed = new URL(target);
     } catch {
       return reply.code(400).type("text/plain").send("not an image URL");
@@ -56,25 +58,48 @@ export async function registerImageRoute(
     if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
       return reply.code(400).type("text/plain").send("only http and https images are fetched");
     }
-    const cache = imageCache();
-    let image = await cache.get(target);
+    const cache = openCache();
+    let image = await cache?.get(target);
     if (!image) {
       let pending = inFlight.get(target);
       if (!pending) {
-        pending = fetchImage(client, target).finally(() => inFlight.delete(target));
+        // Stored once per download, however many requests wait for it.
+        pending = fetchImage(client, target)
+          .then(async (fetched) => {
+            if (fetched) await storeImage(cache, target, fetched);
+            return fetched;
+          })
+          .finally(() => inFlight.delete(target));
         inFlight.set(target, pending);
       }
       image = await pending;
       if (!image) return reply.code(502).type("text/plain").send("image unavailable");
-      await cache.put(target, image).catch((error: unknown) => {
-        logger.log("Images", "cache", kv({ error: (error as Error).message }));
-      });
     }
     return reply
       .type(image.contentType)
       .header("cache-control", "private, max-age=86400")
       .header("x-content-type-options", "nosniff")
       .send(image.bytes);
+  });
+}
+
+/** The shared cache, or none when it cannot be opened: images are then served uncached. */
+function openCache(): ImageDiskCache | undefined {
+  try {
+    return imageCache();
+  } catch (error) {
+    logger.log("Images", "cache", kv({ error: (error as Error).message }));
+    return undefined;
+  }
+}
+
+async function storeImage(
+  cache: ImageDiskCache | undefined,
+  url: string,
+  image: { bytes: Buffer; contentType: string },
+): Promise<void> {
+  await cache?.put(url, image).catch((error: unknown) => {
+    logger.log("Images", "cache", kv({ error: (error as Error).message }));
   });
 }
 
@@ -86,7 +111,8 @@ async function fetchImage(
     const answer = await client.get(url, "bytes", { headers: { accept: "image/*" } });
     const contentType = (answer.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
     // Only images come back: the route must not turn into a reader of arbitrary addresses.
-    if (!contentType.startsWith("image/")) {
+    // An empty body is a broken link served with 200, not an image to keep.
+    if (!contentType.startsWith("image/") || answer.data.length === 0) {
       logger.log(
         "Images",
         "refused",
