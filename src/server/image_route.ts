@@ -75,11 +75,16 @@ export async function registerImageRoute(
       image = await pending;
       if (!image) return reply.code(502).type("text/plain").send("image unavailable");
     }
-    return reply
-      .type(image.contentType)
-      .header("cache-control", "private, max-age=86400")
-      .header("x-content-type-options", "nosniff")
-      .send(image.bytes);
+    return (
+      reply
+        .type(image.contentType)
+        .header("cache-control", "private, max-age=86400")
+        .header("x-content-type-options", "nosniff")
+        // A provider's SVG logo may carry script; opened on its own at this address it would run on
+        // the app's origin. Sandboxed, it can only be drawn.
+        .header("content-security-policy", "sandbox; default-src 'none'; style-src 'unsafe-inline'")
+        .send(image.bytes)
+    );
   });
 }
 

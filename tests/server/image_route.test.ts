@@ -45,6 +45,10 @@ beforeAll(async () => {
       res.setHeader("content-type", "IMAGE/JPEG; charset=binary");
       return res.end(jpeg);
     }
+    if (req.url === "/logo.svg") {
+      res.setHeader("content-type", "image/svg+xml");
+      return res.end('<svg xmlns="http://www.w3.org/2000/svg"><script>fetch("/")</script></svg>');
+    }
     if (req.url === "/empty.png") {
       res.setHeader("content-type", "image/png");
       return res.end();
@@ -159,6 +163,18 @@ describe("/img", () => {
     expect(answer.status).toBe(200);
     expect(answer.type).toBe("image/png");
     expect(answer.body.equals(png)).toBe(true);
+  });
+
+  it("serves an SVG logo sandboxed, so a script in it cannot run on the app's origin", async () => {
+    for (let round = 0; round < 2; round++) {
+      const answer = await request(
+        `${host.url}img?${new URLSearchParams({ u: `${imagesBase}/logo.svg`, t: host.token })}`,
+      );
+      await answer.body.arrayBuffer();
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers["content-type"]).toBe("image/svg+xml");
+      expect(String(answer.headers["content-security-policy"]).split(";")[0]).toBe("sandbox");
+    }
   });
 
   it("answers with the image's own type, fresh and from the cache", async () => {
