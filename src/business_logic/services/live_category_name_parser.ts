@@ -38,6 +38,10 @@ function dropLeading(text: string, chars: string): string {
   return out;
 }
 
+// A key of n words can only match a run of exactly n words, so no lookup needs more words than the
+// longest key has; this keeps a long name from costing one ever longer join per word.
+const maxAliasWords = Math.max(...[...countryAliases.keys()].map((key) => key.split(" ").length));
+
 function words(text: string): string[] {
   const trimmed = text.trim();
   return trimmed.length === 0 ? [] : trimmed.split(/\s+/);
@@ -131,7 +135,7 @@ function _tryFirstWord(s: string): _Parsed | undefined {
  */
 function longestLeadingCountry(text: string, accept: (code: string) => boolean): _Parsed | undefined {
   const parts = words(text);
-  for (let n = parts.length; n >= 1; n--) {
+  for (let n = Math.min(parts.length, maxAliasWords); n >= 1; n--) {
     const code = _normalise(parts.slice(0, n).join(" "));
     if (code !== undefined && accept(code)) {
       const rest = parts.slice(n).join(" ");

@@ -44,6 +44,18 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+const edgeJunk = /[\s\-_|:,.()[\]]/;
+
+// Cuts runs of white space and separators off both ends. A scan rather than an anchored
+// `[…]+$` pattern, which backtracks over every long run of separators inside the name.
+function trimEdgeJunk(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && edgeJunk.test(text[start])) start++;
+  while (end > start && edgeJunk.test(text[end - 1])) end--;
+  return text.slice(start, end);
+}
+
 function boundedWord(word: string, flags: string): RegExp {
   return new RegExp(`\\b${escapeRegExp(word)}\\b`, flags);
 }
@@ -146,7 +158,7 @@ export class MediaCategoryMapper {
       text = MediaCategoryMapper._collapse(text.replace(boundedWord(token, "gi"), " "));
     }
 
-    const core = MediaCategoryMapper._collapse(text.replace(/^[\s\-_|:,.()[\]]+|[\s\-_|:,.()[\]]+$/g, ""));
+    const core = MediaCategoryMapper._collapse(trimEdgeJunk(text));
     if (core.length === 0) {
       return tags.length > 0 ? tags.join(" ") : MediaCategoryMapper._titleCase(rawName);
     }

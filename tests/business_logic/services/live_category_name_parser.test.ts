@@ -104,3 +104,18 @@ describe("LiveCategoryNameParser attempts", () => {
     expect(LiveCategoryNameParser._promoteEmbeddedCountry(input)).toEqual(expected);
   });
 });
+
+describe("LiveCategoryNameParser with very long names", () => {
+  // 100,000 characters of one-letter words: every word-by-word lookup must stay cheap, or one hostile
+  // category name holds the back end while the live browser groups the categories.
+  const manyWords = "a ".repeat(50_000).trim();
+
+  it.each([
+    ["no country at all", manyWords, "INT", manyWords],
+    ["a region whose label names no country", `AFRICA: ${manyWords}`, "AFR", manyWords],
+    ["a region refined by the country after it", `AFRICA: Kenya ${manyWords}`, "KE", manyWords],
+    ["a country name before the words", `South Africa ${manyWords}`, "ZA", manyWords],
+  ])("%s", (_, name, code, label) => {
+    expect(parse(name)).toEqual({ code, category: label });
+  });
+});

@@ -118,3 +118,20 @@ describe("MediaCategoryMapper.group", () => {
     ]);
   });
 });
+
+describe("MediaCategoryMapper with very long names", () => {
+  // Long runs of separators inside a name must not make the edge trimming backtrack over them: a
+  // hostile name must not hold the back end while the picker maps the categories.
+  const bars = " |".repeat(150_000);
+  const dashes = "-".repeat(300_000);
+
+  it.each([
+    [`Action${bars} Drama`, `Action${bars} Drama`, "genres", 30],
+    [`x${dashes}y`, `X${dashes}y`, "collections", 50],
+    [`(${dashes}x${dashes})`, "X", "collections", 50],
+    // the tag goes first, then the separators left at the end are cut off
+    [`Netflix ${"[.] ".repeat(25_000)}4K`, "Netflix 4K", "premium", 10],
+  ])("maps a name of %#", (name, displayName, group, priority) => {
+    expect(MediaCategoryMapper.map(name)).toMatchObject({ displayName, group, priority });
+  });
+});
