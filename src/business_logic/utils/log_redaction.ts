@@ -1,7 +1,20 @@
 // Hides credentials in URLs and header maps before they reach a log line. Panels put the user name
 // and password in the query or in the stream path, so both are masked, not only user information.
 
-const userInfoPattern = /(?<=\/\/)[^/\s@]+:[^/\s@]+(?=@)/g;
+// The run of text between "//" and "@" is user information when a colon inside it has text on both
+// sides. Matching the run first and testing for the colon after keeps this linear: a pattern with
+// the colon inside backtracks over every colon of a long run (error texts can be megabytes).
+const userInfoRunPattern = /(?<=\/\/)[^/\s@]+(?=@)/g;
+const userPasswordPair = /.:./s;
+
+// A user name or password that itself holds "@" ("alice:p@ss@host", "me@mail.org:pw@host"): URL
+// parsers take the last "@" of the authority as the end of the user information, so everything
+// up to it is hidden. One "@" is left to the pattern above.
+const authorityUpToLastAtPattern = /(?<=\/\/)[^/\s?#]*@/g;
+
+function hideUserInfoHoldingAt(run: string): string {
+  return run.indexOf("@") < run.length - 1 && userPasswordPair.test(run) ? "***@" : run;
+}
 
 const credentialQueryKeys = [
   "username",
@@ -33,9 +46,10 @@ const panelPathPattern = /\/(live|movie|series|timeshift|streaming|hlsr|playlist
 const hlsrPathPattern = /\/hlsr\/[^/?#]+\/[^/?#]+\/[^/?#]+/gi;
 
 // The short live form "http://host/alice/s3cret/1234.ts": exactly three path segments, the last a
-// stream id. The lookahead stops a longer path (or another segment) from counting as the id.
+// stream id. The lookahead stops a longer path (or another segment) from counting as the id, yet
+// lets the URL end where a sentence goes on ("… /1234.ts.", "… /1234: timed out").
 const shortStreamPathPattern =
-  /(\/\/[^/\s?#]+)\/[^/\s?#]+\/[^/\s?#]+\/(\d+(?:\.[A-Za-z0-9]+)?)(?=$|[?#\s"'<>),;\]])/g;
+  /(\/\/[^/\s?#]+)\/[^/\s?#]+\/[^/\s?#]+\/(\d+(?:\.[A-Za-z0-9]+)?)(?![\w/%-]|\.[\w/%])/g;
 
 const secretHeaderNames: ReadonlySet<string> = new Set([
   "authorization",
@@ -49,7 +63,8 @@ export function redactUrl(url: string | URL | null | undefined): string {
   if (url === null || url === undefined) return "";
   let text = typeof url === "string" ? url : url.href;
   if (text === "") return "";
-  text = text.replace(userInfoPattern, "***");
+  text = text.replace(authorityUpToLastAtPattern, hideUserInfoHoldingAt);
+  text = text.replace(userInfoRunPattern, (run) => (userPasswordPair.test(run) ? "***" : run));
   for (const pattern of credentialQueryPatterns) text = text.replace(pattern, "***");
   text = text.replace(hlsrPathPattern, (match) => `/${match.slice(1, 5)}/***/***/***`);
   text = text.replace(panelPathPattern, (_match, word: string) => `/${word}/***/***`);

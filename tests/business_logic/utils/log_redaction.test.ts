@@ -70,6 +70,70 @@ describe("redactUrl", () => {
     expect(redactUrl(input)).toBe(expected);
   });
 
+  // Error texts of Node and undici quote the address inside a sentence, so the URL ends where
+  // punctuation or the next word begins.
+  it.each([
+    [
+      "short form ending a sentence",
+      "Could not open http://p.tv:8080/alice/s3cret/1234.ts.",
+      "Could not open http://p.tv:8080/***/***/1234.ts.",
+    ],
+    [
+      "short form without extension before a full stop",
+      "GET http://h/alice/s3cret/1234.",
+      "GET http://h/***/***/1234.",
+    ],
+    [
+      "short form followed by a colon",
+      "request http://h/alice/s3cret/1234: UND_ERR_CONNECT_TIMEOUT",
+      "request http://h/***/***/1234: UND_ERR_CONNECT_TIMEOUT",
+    ],
+    [
+      "short form in a list joined without spaces",
+      "http://h/alice/s3cret/1.ts|http://h/bob/pw/2.ts",
+      "http://h/***/***/1.ts|http://h/***/***/2.ts",
+    ],
+    [
+      "short form with an IPv6 host, port and fragment",
+      "http://[::1]:8080/alice/s3cret/1234.ts#t=10",
+      "http://[::1]:8080/***/***/1234.ts#t=10",
+    ],
+    [
+      "a longer path or name after the id is still not a stream id",
+      "http://h/a/b/12.ts.bak http://h/a/b/12_x http://h/a/b/12-3 http://h/a/b/12.ts/x",
+      "http://h/a/b/12.ts.bak http://h/a/b/12_x http://h/a/b/12-3 http://h/a/b/12.ts/x",
+    ],
+    [
+      "several addresses of every form in one error text",
+      "fetch failed: http://a:b@h/live/u/p/1.ts, then http://h/get.php?username=u&password=p&type=m3u_plus and http://h/u/p/2.",
+      "fetch failed: http://***@h/live/***/***/1.ts, then http://h/get.php?username=***&password=***&type=m3u_plus and http://h/***/***/2.",
+    ],
+  ])("%s", (_label, input, expected) => {
+    expect(redactUrl(input)).toBe(expected);
+  });
+
+  it.each([
+    ["a password holding @", "http://alice:p@ss@p.tv/x", "http://***@p.tv/x"],
+    ["a password holding two @", "http://alice:p@s@s@p.tv:8080/get.php", "http://***@p.tv:8080/get.php"],
+    ["a user name holding @", "http://al@ice:s3cret@p.tv/x", "http://***@p.tv/x"],
+    ["an @ only in the query stays", "http://alice:s3cret@p.tv/x?mail=a@b", "http://***@p.tv/x?mail=a@b"],
+    ["an @ in the path after plain host stays", "http://p.tv/users/@me", "http://p.tv/users/@me"],
+    [
+      "a user name alone stays",
+      "http://alice@p.tv/x and http://alice:@p.tv/y",
+      "http://alice@p.tv/x and http://alice:@p.tv/y",
+    ],
+  ])("user information: %s", (_label, input, expected) => {
+    expect(redactUrl(input)).toBe(expected);
+  });
+
+  it("hides user information in a text with many colons and one @ far on", () => {
+    // The long run must still be read to its end, and give the same answer as a short one.
+    const run = "a:".repeat(5000);
+    expect(redactUrl(`http://${run}x@h/p`)).toBe("http://***@h/p");
+    expect(redactUrl(`http://${run}x/h/p`)).toBe(`http://${run}x/h/p`);
+  });
+
   it("gives empty text for an absent URL and reads URL objects", () => {
     expect(redactUrl(undefined)).toBe("");
     expect(redactUrl(null)).toBe("");
