@@ -8,6 +8,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from "@trpc/server/adapters/fastify";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { redactUrl } from "../business_logic/utils/log_redaction";
 import { kv, logger } from "../platform/logging/logger";
 import { registerImageRoute } from "./image_route";
 import { recordingFilesRoute } from "./recording_files_route";
@@ -104,7 +105,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       },
       onError: ({ path: procedure, error }) => {
         if (error.code === "INTERNAL_SERVER_ERROR") {
-          logger.log("Api", "error", kv({ procedure, message: error.message }));
+          logger.log("Api", "error", kv({ procedure, message: redactUrl(error.message) }));
         }
       },
     } satisfies FastifyTRPCPluginOptions<AppRouter>["trpcOptions"],

@@ -206,6 +206,22 @@ describe("reporting hooks", () => {
     expect(lines.join("\n")).toContain('reason=unhandledRejection error="Error: late stream failure"');
   });
 
+  it("masks the panel credentials an uncaught error quotes, in its text and its stack", async () => {
+    const lines: string[] = [];
+    const reporting = new LocalCrashReporting({ sink: (line) => lines.push(line) });
+    const events = new EventEmitter();
+    expect(await installReportingHooks(reporting, events, collect().log)).toBe(true);
+    await reporting.setCrashCollectionEnabled(true);
+    events.emit(
+      "uncaughtException",
+      new Error("connect failed for http://panel.example:8080/live/alice/s3cret/1234.ts"),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    const log = lines.join("\n");
+    expect(log).toContain("/live/***/***/1234.ts");
+    expect(log).not.toMatch(/alice|s3cret/);
+  });
+
   it("installs no hook and logs once when the reporting service cannot start", async () => {
     const events = new EventEmitter();
     const out = collect();

@@ -733,7 +733,7 @@ export class XtreamApiService {
           `vod_detail:${vodId}`,
         );
       } catch (error) {
-        logger.log("Xtream", "vodInfo", `${vodId} failed on ${baseUrl}: ${failureText(error)}`);
+        logger.log("Xtream", "vodInfo", `${vodId} failed on ${redactUrl(baseUrl)}: ${failureText(error)}`);
         continue;
       }
       const read = mapVodInfo(answer);

@@ -1,6 +1,8 @@
 // Our reporting service in place of a hosted one: it keeps its switches and user properties in
 // memory and writes what it collects as log lines on this machine. It sends nothing anywhere, and
 // while a switch is off it collects nothing of that kind.
+
+import { redactUrl } from "../../business_logic/utils/log_redaction";
 import type { CrashReporting, RecordErrorOptions, UsageAnalytics } from "./crash_reporting";
 
 export type ReportLineSink = (line: string) => void;
@@ -84,7 +86,10 @@ export class LocalCrashReporting implements CrashReporting {
   async recordError(error: unknown, stack?: string, options: RecordErrorOptions = {}): Promise<void> {
     if (!this.initialized || !this.crashesOn) return;
     const where = options.reason ? ` reason=${options.reason}` : "";
-    this.sink(`[Reporting][crash] fatal=${options.fatal ?? false}${where} error="${describe(error)}"`);
-    if (stack) this.sink(`[Reporting][crash] stack=${JSON.stringify(stack)}`);
+    // An error's text (and the first line of its stack) may quote the panel address it failed on.
+    this.sink(
+      `[Reporting][crash] fatal=${options.fatal ?? false}${where} error="${redactUrl(describe(error))}"`,
+    );
+    if (stack) this.sink(`[Reporting][crash] stack=${JSON.stringify(redactUrl(stack))}`);
   }
 }
