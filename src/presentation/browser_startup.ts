@@ -18,6 +18,7 @@ import type { PlayerBackend } from "../business_logic/services/player_backend";
 import { PlayerBackendPreference } from "../business_logic/services/player_backend_preference";
 import { PlayerEngineRegistry } from "../business_logic/services/player_engine_registry";
 import { type DeviceKind, TvDetector } from "../business_logic/services/tv_detector";
+import { bounded } from "../business_logic/utils/time_bound";
 import type { CrashReporting } from "../platform/crash_reporting/crash_reporting";
 import { LocalCrashReporting } from "../platform/crash_reporting/local_crash_reporting";
 import { logger } from "../platform/logging/logger";
@@ -46,18 +47,8 @@ export class StartupReadTimeout extends Error {
   }
 }
 
-async function boundedRead<T>(operation: string, read: () => Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      read(),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new StartupReadTimeout(operation)), startupReadBoundMs);
-      }),
-    ]);
-  } finally {
-    if (timer) clearTimeout(timer);
-  }
+function boundedRead<T>(operation: string, read: () => Promise<T>): Promise<T> {
+  return bounded(read(), startupReadBoundMs, () => new StartupReadTimeout(operation));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,6 +3,7 @@
 import { type ApiClient, api } from "../api/api_client";
 import type { AnalyticsConsent } from "../services/analytics/analytics_consent";
 import { AnalyticsService } from "../services/analytics/analytics_service";
+import { bounded, boundedOrNothing } from "../utils/time_bound";
 import { NotifierProvider, StateNotifier } from "./notifier_provider";
 
 export interface AnalyticsConsentBackend {
@@ -85,27 +86,6 @@ export interface BootstrapAnalyticsConsentOptions {
  */
 export const consentBootstrapBoundMs = 4000;
 
-/** The outcome of `work`, or `onTimeout()` once the bound has passed first. */
-async function withinBound<T>(work: Promise<T>, onTimeout: () => T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      work,
-      new Promise<T>((resolve, reject) => {
-        timer = setTimeout(() => {
-          try {
-            resolve(onTimeout());
-          } catch (error) {
-            reject(error);
-          }
-        }, consentBootstrapBoundMs);
-      }),
-    ]);
-  } finally {
-    if (timer) clearTimeout(timer);
-  }
-}
-
 /**
  * Reads the stored consent and starts the reporting service with collection on exactly when it
  * is granted. Never fails: anything going wrong gives `pending` with collection left off.
@@ -117,14 +97,14 @@ export async function bootstrapAnalyticsConsent(
   try {
     const backend = options.backend ?? apiAnalyticsConsentBackend();
     const service = options.service ?? AnalyticsService.instance;
-    const consent = await withinBound(backend.readConsent(), () => {
-      throw new Error(`the stored consent was not read within ${consentBootstrapBoundMs / 1000} s`);
-    });
-    const started = service.startAnalytics(consent === "granted");
+    const consent = await bounded(
+      backend.readConsent(),
+      consentBootstrapBoundMs,
+      () => new Error(`the stored consent was not read within ${consentBootstrapBoundMs / 1000} s`),
+    );
     // A start that does not end in time goes on in the background and the consent read stands;
     // one that fails late has nothing left to change.
-    started.catch(() => undefined);
-    await withinBound(started, () => undefined);
+    await boundedOrNothing(service.startAnalytics(consent === "granted"), consentBootstrapBoundMs);
     return consent;
   } catch (error) {
     log(`[AnalyticsConsent] bootstrap failed: ${error}`);

@@ -18,6 +18,7 @@ import { type FilteredSection, filterAdultSection } from "../services/content_ca
 import { M3uParserService } from "../services/m3u_parser_service";
 import { SourceStorageService } from "../services/source_storage_service";
 import { XtreamApiService } from "../services/xtream_api_service";
+import { bounded, boundedOrNothing, timedOut } from "../utils/time_bound";
 import { XtreamUrlParser } from "../utils/xtream_url_parser";
 
 /** A failure of the repository's own making; the message is the sentence to show. */
@@ -77,29 +78,6 @@ const taskModule = new URL("../services/content_cache_task.ts", import.meta.url)
 
 function minutes(ms: number): number {
   return Math.floor(ms / 60_000);
-}
-
-/** `work`, or a failure made by `onBound` once `ms` have passed; a late result is dropped. */
-function bounded<T>(work: Promise<T>, ms: number, onBound: () => Error): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const bound = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(onBound()), ms);
-  });
-  // The losing side's failure must not surface as an unhandled rejection.
-  work.catch(() => undefined);
-  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
-}
-
-const timedOut = Symbol("timedOut");
-
-/** `work`, or `timedOut` once `ms` have passed. */
-function boundedOrNothing<T>(work: Promise<T>, ms: number): Promise<T | typeof timedOut> {
-  let timer: NodeJS.Timeout | undefined;
-  const bound = new Promise<typeof timedOut>((resolve) => {
-    timer = setTimeout(() => resolve(timedOut), ms);
-  });
-  work.catch(() => undefined);
-  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
 }
 
 function logPrefix(kind: ContentKind, categoryId: string | undefined): string {
