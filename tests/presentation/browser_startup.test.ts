@@ -1,7 +1,4 @@
-import { createServer } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createApiClient } from "../../src/business_logic/api/api_client";
+import { describe, expect, it, vi } from "vitest";
 import type { DecoderPref } from "../../src/business_logic/services/decoder_pref";
 import { LocalCrashReporting } from "../../src/platform/crash_reporting/local_crash_reporting";
 import {
@@ -13,6 +10,7 @@ import {
   startupReadBoundMs,
   toolkitErrorHooks,
 } from "../../src/presentation/browser_startup";
+import { settledAfter, silentApi } from "../support/silent_api";
 
 function collect() {
   const lines: string[] = [];
@@ -162,31 +160,8 @@ describe("the browser's reporting hooks", () => {
 });
 
 describe("start-up against a back end that takes requests and never answers", () => {
-  const sockets = new Set<Socket>();
-  const silent = createServer(() => {
-    // Every request is held open.
-  });
-  silent.on("connection", (socket) => sockets.add(socket));
-  let client: ReturnType<typeof createApiClient>;
-  beforeAll(async () => {
-    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
-    const port = (silent.address() as AddressInfo).port;
-    client = createApiClient({ baseUrl: `http://127.0.0.1:${port}`, token: "0".repeat(64) });
-  });
-  afterAll(async () => {
-    for (const socket of sockets) socket.destroy();
-    await new Promise<void>((resolve) => silent.close(() => resolve()));
-  });
-
-  async function afterBound<T>(work: Promise<T>): Promise<{ value?: T; settled: boolean }> {
-    const outcome: { value?: T; settled: boolean } = { settled: false };
-    void work.then((value) => {
-      outcome.value = value;
-      outcome.settled = true;
-    });
-    await vi.advanceTimersByTimeAsync(startupReadBoundMs + 10);
-    return outcome;
-  }
+  const silent = silentApi();
+  const afterBound = <T>(work: Promise<T>) => settledAfter(work, startupReadBoundMs + 10);
 
   it("detects automatically once the device mode has not arrived in time", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -195,7 +170,7 @@ describe("start-up against a back end that takes requests and never answers", ()
       const modes: string[] = [];
       const outcome = await afterBound(
         detectDeviceClass({
-          readDeviceMode: () => client.settings.getDeviceMode.query(),
+          readDeviceMode: () => silent.client().settings.getDeviceMode.query(),
           detect: async (mode) => {
             modes.push(mode);
             return "phone";
@@ -223,9 +198,10 @@ describe("start-up against a back end that takes requests and never answers", ()
         registerPlayerEngines({
           getBackend:
             operation === "getBackend"
-              ? () => client.playback.playerBackendPreference.getBackend.query()
+              ? () => silent.client().playback.playerBackendPreference.getBackend.query()
               : async () => "builtin",
-          getDecoder: operation === "getDecoder" ? () => client.settings.getDecoder.query() : undefined,
+          getDecoder:
+            operation === "getDecoder" ? () => silent.client().settings.getDecoder.query() : undefined,
           isEmulator: () => false,
           registry: {
             captureSystemPlatform: () => registered.push("system"),

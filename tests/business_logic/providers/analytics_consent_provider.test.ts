@@ -1,6 +1,4 @@
-import { createServer } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createApiClient } from "../../../src/business_logic/api/api_client";
 import {
   AnalyticsConsentNotifier,
@@ -13,6 +11,7 @@ import { analyticsConsentKey } from "../../../src/business_logic/services/analyt
 import { AnalyticsService } from "../../../src/business_logic/services/analytics/analytics_service";
 import { LocalCrashReporting } from "../../../src/platform/crash_reporting/local_crash_reporting";
 import { apiHost } from "../../server/routers/stores_api_host";
+import { settledAfter, silentApi } from "../../support/silent_api";
 
 const host = apiHost();
 const lines: string[] = [];
@@ -76,35 +75,13 @@ describe("bootstrapAnalyticsConsent", () => {
 });
 
 describe("bootstrapAnalyticsConsent against a back end that takes requests and never answers", () => {
-  const sockets = new Set<Socket>();
-  const silent = createServer(() => {
-    // Every request is held open.
-  });
-  silent.on("connection", (socket) => sockets.add(socket));
-  let silentUrl = "";
-  beforeAll(async () => {
-    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
-    silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
-  });
-  afterAll(async () => {
-    for (const socket of sockets) socket.destroy();
-    await new Promise<void>((resolve) => silent.close(() => resolve()));
-  });
-
-  async function settledAfterBound<T>(work: Promise<T>): Promise<{ value?: T; settled: boolean }> {
-    const outcome: { value?: T; settled: boolean } = { settled: false };
-    void work.then((value) => {
-      outcome.value = value;
-      outcome.settled = true;
-    });
-    await vi.advanceTimersByTimeAsync(consentBootstrapBoundMs + 10);
-    return outcome;
-  }
+  const silent = silentApi();
+  const settledAfterBound = <T>(work: Promise<T>) => settledAfter(work, consentBootstrapBoundMs + 10);
 
   it("gives pending once the stored consent has not arrived in time", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const silentClient = createApiClient({ baseUrl: silentUrl, token: "0".repeat(64) });
+      const silentClient = silent.client();
       const { reporting, service } = await reportingService();
       const outcome = await settledAfterBound(
         bootstrapAnalyticsConsent({
@@ -127,7 +104,7 @@ describe("bootstrapAnalyticsConsent against a back end that takes requests and n
     const stored = await backend().readConsent();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const silentClient = createApiClient({ baseUrl: silentUrl, token: "0".repeat(64) });
+      const silentClient = silent.client();
       const reporting = new LocalCrashReporting({ sink: () => undefined });
       await reporting.initialize();
       const service = new AnalyticsService({
