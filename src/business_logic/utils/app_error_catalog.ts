@@ -165,20 +165,25 @@ const failureKinds: ReadonlySet<string> = new Set<HttpFailureKind>([
  * status copied into the error data), so the browser classifies it the way the back end would.
  */
 function asHttpFailure(error: unknown): { kind: HttpFailureKind; status?: number } | undefined {
-  if (isHttpFailure(error)) return { kind: error.kind, status: error.response?.status };
-  if (!error || typeof error !== "object") return undefined;
-  const candidate = error as { name?: unknown; kind?: unknown; status?: unknown; response?: unknown };
-  if (candidate.name !== "HttpFailure" || typeof candidate.kind !== "string") return undefined;
-  if (!failureKinds.has(candidate.kind)) return undefined;
-  const responseStatus =
-    candidate.response && typeof candidate.response === "object"
-      ? (candidate.response as { status?: unknown }).status
-      : undefined;
-  const status = typeof responseStatus === "number" ? responseStatus : candidate.status;
-  return {
-    kind: candidate.kind as HttpFailureKind,
-    status: typeof status === "number" ? status : undefined,
-  };
+  try {
+    if (isHttpFailure(error)) return { kind: error.kind, status: error.response?.status };
+    if (!error || typeof error !== "object") return undefined;
+    const candidate = error as { name?: unknown; kind?: unknown; status?: unknown; response?: unknown };
+    if (candidate.name !== "HttpFailure" || typeof candidate.kind !== "string") return undefined;
+    if (!failureKinds.has(candidate.kind)) return undefined;
+    const responseStatus =
+      candidate.response && typeof candidate.response === "object"
+        ? (candidate.response as { status?: unknown }).status
+        : undefined;
+    const status = typeof responseStatus === "number" ? responseStatus : candidate.status;
+    return {
+      kind: candidate.kind as HttpFailureKind,
+      status: typeof status === "number" ? status : undefined,
+    };
+  } catch {
+    // A throwing getter or a revoked proxy is no failure of the client; the text rules decide.
+    return undefined;
+  }
 }
 
 function textFormOf(value: unknown): string {

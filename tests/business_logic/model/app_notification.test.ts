@@ -50,6 +50,12 @@ describe("AppNotification.fromV1Json", () => {
     expect(() => AppNotification.fromV1Json({ id: "n", ...fields })).toThrow(AppNotificationFormatError);
   });
 
+  it("reads an element that carries keys it does not know, of any type", () => {
+    const read = AppNotification.fromV1Json({ id: "n", title: "T", priority: 3, tags: ["a"], meta: {} });
+    expect(read).toMatchObject({ id: "n", title: "T", body: "" });
+    expect(read.imageUrl).toBeUndefined();
+  });
+
   it.each([null, "n", []])("fails on %j, which is no object", (value) => {
     expect(() => AppNotification.fromV1Json(value)).toThrow(AppNotificationFormatError);
   });

@@ -99,6 +99,24 @@ describe("IptvLibraryItem.fromJson", () => {
     expect(readWith({ durationMs }).duration).toBe(expected);
   });
 
+  it("ignores keys it does not know and keeps every known field", () => {
+    const read = readWith({ positionSeconds: 12, watchedAt: { at: 1 }, password: "hunter2" });
+    expect(read).toEqual({ ...entry, position: 90_500, updatedAt: read.updatedAt });
+    expect(Object.keys(IptvLibraryItem.toJson(read))).toEqual(Object.keys(stored));
+    expect(JSON.stringify(IptvLibraryItem.toJson(read))).not.toContain("hunter2");
+  });
+
+  it.each([
+    ["a numeric title", { title: 42 }, { title: "42" }],
+    ["a boolean position", { positionMs: true }, { position: 0 }],
+    ["a huge position", { positionMs: 1e21 }, { position: 0 }],
+    ["a numeric update time", { updatedAt: 1_700_000_000_000 }, {}],
+  ])("reads %s without failing the entry", (_label, fields, expected) => {
+    const read = readWith(fields);
+    expect(read).toMatchObject({ ...expected, sourceId: "s1", contentId: "c9", kind: "series" });
+    expect(read.duration).toBe(3_600_000);
+  });
+
   it("reads missing texts as empty or absent and a missing update time as now", () => {
     const before = DateTime.now();
     const read = IptvLibraryItem.fromJson({ contentId: 12 });

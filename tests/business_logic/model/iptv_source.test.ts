@@ -100,6 +100,51 @@ describe("IptvSource.fromJson", () => {
     expect(readWith({ expiryDate: value }).expiryDate?.epochMicros).toBe(expected);
   });
 
+  it("reads a stored object of another shape, ignoring unknown keys and never carrying a password", () => {
+    // Keys this record does not know (a password an old build stored inline, a token, a nested
+    // object) are dropped; the known fields still read, and the missing ones fall back.
+    const read = IptvSource.fromJson({
+      id: "1700000000000",
+      name: "Old panel",
+      type: "xtream",
+      serverUrl: "http://panel.example",
+      username: "alice",
+      password: "hunter2",
+      token: "tok-secret",
+      extra: { nested: [1, 2] },
+      maxConnections: "3",
+    });
+    expect(read).toMatchObject({
+      id: "1700000000000",
+      name: "Old panel",
+      type: "xtream",
+      serverUrl: "http://panel.example",
+      username: "alice",
+      maxConnections: 3,
+    });
+    expect(read.epgUrl).toBeUndefined();
+    const text = JSON.stringify(IptvSource.toJson(read));
+    expect(Object.keys(JSON.parse(text))).toEqual(Object.keys(IptvSource.toJson(minimal)));
+    expect(text).not.toContain("hunter2");
+    expect(text).not.toContain("tok-secret");
+  });
+
+  it.each([
+    ["a boolean", true],
+    ["an object", { minutes: 30 }],
+    ["a list", [30]],
+    ["a huge number", 1e30],
+    ["digits beyond the exact range", "99999999999999999999"],
+    ["empty text", ""],
+  ])("reads %s in an integer field as absent and keeps the other fields", (_label, value) => {
+    const read = readWith({ epgRefreshMinutes: value, maxConnections: value, activeConnections: value });
+    expect(read.epgRefreshMinutes).toBeUndefined();
+    expect(read.maxConnections).toBeUndefined();
+    expect(read.activeConnections).toBeUndefined();
+    expect(read).toMatchObject({ id: "s1", name: "List", type: "m3u" });
+    expect(read.createdAt.epochMicros).toBe(minimal.createdAt.epochMicros);
+  });
+
   it("gives missing or unreadable created and updated times the time of reading", () => {
     const before = DateTime.now();
     const source = readWith({ createdAt: undefined, updatedAt: "garbage" });

@@ -84,6 +84,12 @@ describe("RecordingEntry codec", () => {
     }
   });
 
+  it("reads an entry that carries keys it does not know", () => {
+    // Strict about the types of its own keys only: other keys, of any type, are ignored.
+    const back = RecordingEntry.fromJson({ ...stored, thumbnail: { w: 1 }, tags: [1], durationMs: "x" });
+    expect(back).toEqual({ ...entry, startedAt: back.startedAt });
+  });
+
   it.each([null, "entry", 5, []])("fails on %j, which is no object", (value) => {
     expect(() => RecordingEntry.fromJson(value)).toThrow(RecordingEntryFormatError);
   });

@@ -225,6 +225,32 @@ describe("AppErrorCatalog text rules", () => {
       },
     ],
     [
+      "an object whose name getter throws",
+      {
+        get name(): string {
+          throw new Error("no");
+        },
+      },
+    ],
+    [
+      "a failure-shaped object whose response getter throws",
+      {
+        name: "HttpFailure",
+        kind: "badResponse",
+        get response(): unknown {
+          throw new Error("no");
+        },
+      },
+    ],
+    [
+      "a revoked proxy",
+      (() => {
+        const { proxy, revoke } = Proxy.revocable(new Error("timed out"), {});
+        revoke();
+        return proxy;
+      })(),
+    ],
+    [
       "a cyclic cause chain",
       (() => {
         const a = new Error("a") as Error & { cause?: unknown };
@@ -235,5 +261,72 @@ describe("AppErrorCatalog text rules", () => {
     ],
   ])("gives QZR-500 for %s without throwing", (_label, value) => {
     expect(AppErrorCatalog.classify(value).code).toBe("QZR-500");
+  });
+});
+
+describe("AppErrorCatalog sentences", () => {
+  it.each<[string, unknown, string]>([
+    [
+      "a connection failure",
+      new HttpFailure("connectionError", "x"),
+      "Can't reach the server. Check your internet connection and try again. (QZR-101)",
+    ],
+    [
+      "a connect time-out",
+      new HttpFailure("connectionTimeout", "x"),
+      "The server took too long to respond. Check your connection or try again later. (QZR-102)",
+    ],
+    [
+      "a bad certificate",
+      new HttpFailure("badCertificate", "x"),
+      "Secure connection failed. Check the server address. (QZR-103)",
+    ],
+    [
+      "status 401",
+      new HttpFailure("badResponse", "x", { response: { status: 401, headers: {} } }),
+      "Login rejected. Check the username and password, or the subscription may be inactive. (QZR-201)",
+    ],
+    [
+      "status 404",
+      new HttpFailure("badResponse", "x", { response: { status: 404, headers: {} } }),
+      "The server did not recognise this account or address. The subscription may be expired or the portal URL changed. (QZR-202)",
+    ],
+    [
+      "status 502",
+      new HttpFailure("badResponse", "x", { response: { status: 502, headers: {} } }),
+      "The provider's server has a problem. Try again later. (QZR-301)",
+    ],
+    [
+      "a bad response without a status",
+      new HttpFailure("badResponse", "x"),
+      "The server sent an empty or invalid response. Try again or contact your provider. (QZR-302)",
+    ],
+    [
+      "anything else",
+      new Error("x"),
+      "Something went wrong. Try again — if it keeps happening, contact support with this code. (QZR-500)",
+    ],
+  ])("describes %s with its exact sentence and code", (_label, error, sentence) => {
+    expect(AppErrorCatalog.describe(error)).toBe(sentence);
+  });
+});
+
+describe("AppErrorCatalog status ranges", () => {
+  const withStatus = (status: number, kind: HttpFailure["kind"] = "badResponse") =>
+    new HttpFailure(kind, "x", { response: { status, headers: {} } });
+
+  it.each<[number, HttpFailure["kind"], string]>([
+    [400, "badResponse", "QZR-302"],
+    [402, "badResponse", "QZR-302"],
+    [499, "badResponse", "QZR-302"],
+    [500, "badResponse", "QZR-301"],
+    [599, "badResponse", "QZR-301"],
+    [600, "badResponse", "QZR-301"],
+    // Below 400 the failure's kind decides, and a cancelled one goes on to the text.
+    [399, "connectionTimeout", "QZR-102"],
+    [399, "cancel", "QZR-500"],
+    [200, "connectionError", "QZR-101"],
+  ])("status %i with the kind %s gives %s", (status, kind, code) => {
+    expect(AppErrorCatalog.classify(withStatus(status, kind)).code).toBe(code);
   });
 });
