@@ -16,7 +16,10 @@ export interface AppDirs {
 }
 
 export function defaultDataDir(): string {
-  const base = process.env.XDG_DATA_HOME || path.join(homedir(), ".local", "share");
+  // A relative XDG_DATA_HOME is invalid and ignored, as the base directory rules say: taken
+  // as it is, each start from another working directory would open another, empty data folder.
+  const xdg = process.env.XDG_DATA_HOME;
+  const base = xdg && path.isAbsolute(xdg) ? xdg : path.join(homedir(), ".local", "share");
   return path.join(base, "dirovavoz");
 }
 

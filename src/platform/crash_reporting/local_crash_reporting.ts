@@ -2,6 +2,7 @@
 // memory and writes what it collects as log lines on this machine. It sends nothing anywhere, and
 // while a switch is off it collects nothing of that kind.
 
+import { describeError } from "../../business_logic/utils/error_text";
 import { redactUrl } from "../../business_logic/utils/log_redaction";
 import type { CrashReporting, RecordErrorOptions, UsageAnalytics } from "./crash_reporting";
 
@@ -14,11 +15,6 @@ export interface LocalCrashReportingOptions {
 
 function consoleSink(line: string): void {
   console.info(line);
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 export class LocalCrashReporting implements CrashReporting {
@@ -87,8 +83,9 @@ export class LocalCrashReporting implements CrashReporting {
     if (!this.initialized || !this.crashesOn) return;
     const where = options.reason ? ` reason=${options.reason}` : "";
     // An error's text (and the first line of its stack) may quote the panel address it failed on.
+    // Quoted and escaped like the stack, so a text with line breaks or quotes stays one record.
     this.sink(
-      `[Reporting][crash] fatal=${options.fatal ?? false}${where} error="${redactUrl(describe(error))}"`,
+      `[Reporting][crash] fatal=${options.fatal ?? false}${where} error=${JSON.stringify(redactUrl(describeError(error)))}`,
     );
     if (stack) this.sink(`[Reporting][crash] stack=${JSON.stringify(redactUrl(stack))}`);
   }

@@ -56,6 +56,7 @@ export class DesktopIntentLauncher implements IntentLauncher {
   }
 
   async startActivity(intent: AndroidIntent): Promise<void> {
+    refuseNonAddress(intent);
     const player = intent.package === undefined ? undefined : desktopPlayers.get(intent.package);
     if (!player) throw new IntentLaunchError(`no player on this machine for ${intent.package ?? "(any)"}`);
     const executable = await this.locate(player);
@@ -65,6 +66,7 @@ export class DesktopIntentLauncher implements IntentLauncher {
 
   /** No desktop offers a chooser of stream players, so the first player found stands in for it. */
   async startChooser(intent: AndroidIntent, _title: string): Promise<void> {
+    refuseNonAddress(intent);
     for (const [androidPackage, player] of desktopPlayers) {
       const executable = await this.locate(player);
       if (executable) {
@@ -109,6 +111,18 @@ export class DesktopIntentLauncher implements IntentLauncher {
         resolve();
       });
     });
+  }
+}
+
+/**
+ * The address goes to the player as a plain argument, which a player reads as one of its own
+ * options when it starts with "-"; an absolute URL never does, so anything else is refused.
+ */
+function refuseNonAddress(intent: AndroidIntent): void {
+  try {
+    new URL(intent.data);
+  } catch {
+    throw new IntentLaunchError("the intent's data is not an address a player can open");
   }
 }
 

@@ -47,6 +47,7 @@ export class PiscinaWorkerPool implements WorkerPool {
   private readonly maxThreads: number;
   private bundledPool: Piscina | undefined;
   private readonly bundles = new TaskBundles();
+  private closed = false;
 
   constructor(options: PiscinaWorkerPoolOptions = {}) {
     this.options = options;
@@ -65,11 +66,18 @@ export class PiscinaWorkerPool implements WorkerPool {
     args: readonly unknown[],
     options: WorkerRunOptions = {},
   ): Promise<T> {
-    if (options.bundled === true) {
-      const bundle = await this.bundles.bundleOf(module);
-      if (bundle !== undefined) return this.bundled().run({ module: bundle, fn, args }) as Promise<T>;
+    try {
+      // Once closed, no bundle is built that nothing would remove: later tasks run as TypeScript.
+      if (options.bundled === true && !this.closed) {
+        const bundle = await this.bundles.bundleOf(module);
+        // Closed while the bundle was being built: the task ends like those the threads were running.
+        if (this.closed) throw new Error("worker pool closed before the task started");
+        if (bundle !== undefined) return (await this.bundled().run({ module: bundle, fn, args })) as T;
+      }
+      return (await this.pool.run({ module: module.href, fn, args })) as T;
+    } catch (reason) {
+      throw taskFailure(reason);
     }
-    return this.pool.run({ module: module.href, fn, args }) as Promise<T>;
   }
 
   async releaseBundledThreads(): Promise<void> {
@@ -80,6 +88,7 @@ export class PiscinaWorkerPool implements WorkerPool {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const bundled = this.bundledPool;
     this.bundledPool = undefined;
     await Promise.all([this.pool.destroy(), bundled?.destroy()]);
@@ -103,6 +112,26 @@ export class PiscinaWorkerPool implements WorkerPool {
 }
 
 /**
+ * A task's failure as an Error. What crosses back from a thread is not always one: a task may
+ * throw any value, the module loader's errors arrive as plain objects without their message, and
+ * a result that cannot be copied back arrives as an empty object.
+ */
+function taskFailure(reason: unknown): Error {
+  if (reason instanceof Error) return reason;
+  if (typeof reason === "string") return new Error(reason, { cause: reason });
+  const message = (reason as { message?: unknown } | null)?.message;
+  if (typeof message === "string") return new Error(message, { cause: reason });
+  let text: string;
+  try {
+    text = JSON.stringify(reason) ?? String(reason);
+  } catch {
+    text = Object.prototype.toString.call(reason);
+  }
+  if (text === "{}") text = "no reason given (the task's result may not be copyable across threads)";
+  return new Error(`worker task failed: ${text}`, { cause: reason });
+}
+
+/**
  * Plain JavaScript bundles of task modules, one per module, written to a temporary folder that
  * `remove` deletes. A module that is JavaScript already is used as it is.
  */
@@ -110,13 +139,16 @@ class TaskBundles {
   private folder: Promise<string> | undefined;
   private readonly bundles = new Map<string, Promise<string | undefined>>();
   private building = 0;
+  private made = 0;
 
   /** The URL of the module's bundle, or undefined when it cannot be built here (the task then runs as TypeScript). */
   bundleOf(module: URL): Promise<string | undefined> {
     if (/\.m?js$/.test(module.pathname)) return Promise.resolve(module.href);
     let bundle = this.bundles.get(module.href);
     if (bundle === undefined) {
-      bundle = this.build(module).catch((error: unknown) => {
+      // Numbered here, at once: two folders may hold task modules of the same name, and builds
+      // started together must not write the same file.
+      bundle = this.build(module, this.made++).catch((error: unknown) => {
         logger.log("Workers", "bundle", `module=${path.basename(module.pathname)} error=${String(error)}`);
         return undefined;
       });
@@ -126,19 +158,20 @@ class TaskBundles {
   }
 
   async remove(): Promise<void> {
+    // A build in flight would write its bundle after the folder is gone, into a new one.
+    await Promise.all(this.bundles.values());
     const folder = this.folder;
     this.folder = undefined;
     this.bundles.clear();
     if (folder !== undefined) await rm(await folder, { recursive: true, force: true });
   }
 
-  private async build(module: URL): Promise<string> {
+  private async build(module: URL, number: number): Promise<string> {
     // esbuild comes with the TypeScript loader the back end runs under.
     const esbuild = await import("esbuild");
     this.folder ??= mkdtemp(path.join(tmpdir(), "dirovavoz-workers-"));
-    // Numbered, as two folders may hold task modules of the same name.
     const name = path.basename(module.pathname).replace(/\.\w+$/, "");
-    const outfile = path.join(await this.folder, `${this.bundles.size}-${name}.mjs`);
+    const outfile = path.join(await this.folder, `${number}-${name}.mjs`);
     this.building++;
     try {
       await esbuild.build({

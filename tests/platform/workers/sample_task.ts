@@ -13,3 +13,20 @@ export function fail(message: string): never {
 export function moduleUrl(): string {
   return import.meta.url;
 }
+
+export function throwValue(value: unknown): never {
+  throw value;
+}
+
+/** A result that cannot be copied back to the caller's thread. */
+export function uncopyableResult(): unknown {
+  return { parse: () => 1 };
+}
+
+export function exitThread(code: number): never {
+  process.exit(code);
+}
+
+export function neverSettles(): Promise<never> {
+  return new Promise(() => undefined);
+}
