@@ -18,6 +18,7 @@ import type { PlayerBackend } from "../business_logic/services/player_backend";
 import { PlayerBackendPreference } from "../business_logic/services/player_backend_preference";
 import { PlayerEngineRegistry } from "../business_logic/services/player_engine_registry";
 import { type DeviceKind, TvDetector } from "../business_logic/services/tv_detector";
+import { describeError } from "../business_logic/utils/error_text";
 import { bounded } from "../business_logic/utils/time_bound";
 import type { CrashReporting } from "../platform/crash_reporting/crash_reporting";
 import { LocalCrashReporting } from "../platform/crash_reporting/local_crash_reporting";
@@ -28,10 +29,6 @@ import { TvNavigation } from "./widgets/tv/tv_navigation";
 export type StartupLog = (text: string) => void;
 
 const mainLog: StartupLog = (text) => logger.log("main", text);
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /**
  * How long start-up waits for each read from the back end. The frame only exists once start-up
@@ -82,7 +79,7 @@ export async function installBrowserReportingHooks(
     await reporting.initialize();
   } catch (error) {
     log(
-      `crash and usage reporting failed to initialise (acceptable in a development build without its configuration): ${describe(error)}`,
+      `crash and usage reporting failed to initialise (acceptable in a development build without its configuration): ${describeError(error)}`,
     );
     return false;
   }
@@ -125,7 +122,9 @@ export async function detectDeviceClass(options: DeviceStepOptions = {}): Promis
       options.readDeviceMode ?? (() => api().settings.getDeviceMode.query()),
     );
   } catch (error) {
-    (options.log ?? mainLog)(`failed to read the device mode, detecting automatically: ${describe(error)}`);
+    (options.log ?? mainLog)(
+      `failed to read the device mode, detecting automatically: ${describeError(error)}`,
+    );
   }
   return (options.detect ?? ((mode) => TvDetector.detect({ deviceMode: mode })))(deviceMode);
 }
@@ -156,7 +155,7 @@ async function bestEffort(
     if (!attempt) return;
     await Promise.race([attempt, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
   } catch (error) {
-    log(`${what} not applied: ${describe(error)}`);
+    log(`${what} not applied: ${describeError(error)}`);
   } finally {
     if (timer) clearTimeout(timer);
   }
@@ -261,7 +260,7 @@ export async function registerPlayerEngines(options: PlayerEngineStepOptions = {
     return true;
   } catch (error) {
     const stack = error instanceof Error && error.stack ? error.stack : "";
-    log(`failed to register player backend: ${describe(error)}\n${stack}`);
+    log(`failed to register player backend: ${describeError(error)}\n${stack}`);
     return false;
   }
 }

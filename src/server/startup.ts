@@ -18,6 +18,8 @@ import {
   PortalEpgConfigService,
 } from "../business_logic/services/portal_epg_config_service";
 import { TvSettingsPreferences } from "../business_logic/services/tv_settings_preferences";
+import { describeError } from "../business_logic/utils/error_text";
+import { redactUrl } from "../business_logic/utils/log_redaction";
 import type { CrashReporting } from "../platform/crash_reporting/crash_reporting";
 import { LocalCrashReporting } from "../platform/crash_reporting/local_crash_reporting";
 import { defaultImageCacheLimits } from "../platform/image_cache/image_disk_cache";
@@ -28,11 +30,6 @@ import { imageCache } from "./image_route";
 export type StartupLog = (text: string) => void;
 
 const mainLog: StartupLog = (text) => logger.log("main", text);
-
-/** An error as one readable text, the way the start-up lines append it. */
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Reporting hooks
@@ -66,12 +63,13 @@ export async function installReportingHooks(
     await reporting.initialize();
   } catch (error) {
     log(
-      `crash and usage reporting failed to initialise (acceptable in a development build without its configuration): ${describe(error)}`,
+      `crash and usage reporting failed to initialise (acceptable in a development build without its configuration): ${describeError(error)}`,
     );
     return false;
   }
   const record = (error: unknown, reason: string) => {
-    logger.log("Crash", reason, kv({ error: describe(error) }));
+    // The error's text may quote the panel address it failed on.
+    logger.log("Crash", reason, kv({ error: redactUrl(describeError(error)) }));
     reporting
       .recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false, reason })
       .catch(() => undefined);
@@ -94,7 +92,7 @@ export async function applyStoredConsentToReporting(
     if (!reporting.isInitialized) return;
     await reporting.setCrashCollectionEnabled((await readConsent()) === "granted");
   } catch (error) {
-    log(`failed to apply the usage-reporting consent: ${describe(error)}`);
+    log(`failed to apply the usage-reporting consent: ${describeError(error)}`);
   }
 }
 
@@ -110,7 +108,7 @@ export async function configureGuidePortal(
   try {
     apply(await load());
   } catch (error) {
-    log(`failed to load portal EPG config: ${describe(error)}`);
+    log(`failed to load portal EPG config: ${describeError(error)}`);
   }
 }
 
@@ -122,7 +120,7 @@ export async function initAdultFilter(
   try {
     await init();
   } catch (error) {
-    log(`failed to load adult gate pref: ${describe(error)}`);
+    log(`failed to load adult gate pref: ${describeError(error)}`);
   }
 }
 
@@ -136,7 +134,7 @@ export async function initStreamFormatOverride(
     await initialize();
     log(`live stream format override = ${StreamFormatPref.code(current())}`);
   } catch (error) {
-    log(`failed to load stream format pref: ${describe(error)}`);
+    log(`failed to load stream format pref: ${describeError(error)}`);
   }
 }
 
@@ -187,7 +185,7 @@ export async function autoClearContentCache(options: AutoClearOptions = {}): Pro
     log(`auto-cleared content cache (interval=${interval}h, pref enabled)`);
     return "cleared";
   } catch (error) {
-    log(`auto-clear cache check failed: ${describe(error)}`);
+    log(`auto-clear cache check failed: ${describeError(error)}`);
     return "failed";
   }
 }
@@ -224,7 +222,7 @@ export async function resolvePlayerBackend(
     return backend;
   } catch (error) {
     const stack = error instanceof Error && error.stack ? error.stack : "";
-    log(`failed to register player backend: ${describe(error)}\n${stack}`);
+    log(`failed to register player backend: ${describeError(error)}\n${stack}`);
     return undefined;
   }
 }
@@ -234,7 +232,7 @@ export function applyImageCacheLimits(log: StartupLog = mainLog): void {
   try {
     imageCache().limits = defaultImageCacheLimits;
   } catch (error) {
-    log(`failed to prepare the image cache: ${describe(error)}`);
+    log(`failed to prepare the image cache: ${describeError(error)}`);
   }
 }
 
@@ -253,7 +251,7 @@ export async function prepareContentCacheWorkers(
     await prepare();
     log(`section cache workers ready in ${Math.round(now() - started)} ms`);
   } catch (error) {
-    log(`failed to prepare the section cache workers: ${describe(error)}`);
+    log(`failed to prepare the section cache workers: ${describeError(error)}`);
   }
 }
 

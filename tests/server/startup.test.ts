@@ -222,6 +222,44 @@ describe("reporting hooks", () => {
     expect(log).not.toMatch(/alice|s3cret/);
   });
 
+  it("masks those credentials in the back end's own crash line too", async () => {
+    const reporting = new LocalCrashReporting({ sink: () => undefined });
+    const events = new EventEmitter();
+    expect(await installReportingHooks(reporting, events, collect().log)).toBe(true);
+    logger.clearRecent();
+    events.emit(
+      "unhandledRejection",
+      new Error("read failed for http://panel.example/live/alice/s3cret/9.ts"),
+    );
+    const crashLines = logger.recent().filter((line) => line.startsWith("[Crash]"));
+    expect(crashLines).toHaveLength(1);
+    expect(crashLines[0]).toContain("/live/***/***/9.ts");
+    expect(crashLines[0]).not.toMatch(/alice|s3cret/);
+  });
+
+  it.each([
+    ["an object without a prototype", Object.create(null)],
+    [
+      "an object whose text conversion throws",
+      {
+        toString: () => {
+          throw new Error("no text");
+        },
+      },
+    ],
+  ])("logs and records %s as a rejection instead of throwing from the hook", async (_, reason) => {
+    const lines: string[] = [];
+    const reporting = new LocalCrashReporting({ sink: (line) => lines.push(line) });
+    const events = new EventEmitter();
+    expect(await installReportingHooks(reporting, events, collect().log)).toBe(true);
+    await reporting.setCrashCollectionEnabled(true);
+    logger.clearRecent();
+    expect(() => events.emit("unhandledRejection", reason)).not.toThrow();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(logger.recent().filter((line) => line.startsWith("[Crash][unhandledRejection]"))).toHaveLength(1);
+    expect(lines.some((line) => line.includes("reason=unhandledRejection"))).toBe(true);
+  });
+
   it("installs no hook and logs once when the reporting service cannot start", async () => {
     const events = new EventEmitter();
     const out = collect();

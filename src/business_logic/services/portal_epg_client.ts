@@ -7,6 +7,7 @@ import { logger } from "../../platform/logging/logger";
 import { DateTime } from "../model/date_time";
 import { IptvEpgProgram } from "../model/iptv_epg_program";
 import { isJsonObject } from "../model/json_read";
+import { errorMessage } from "../utils/error_text";
 import { redactUrl } from "../utils/log_redaction";
 
 const logTag = "PortalEPG";
@@ -73,7 +74,7 @@ function buildDefaultClient(): HttpClient {
 }
 
 function errorText(error: unknown): string {
-  return redactUrl(error instanceof Error ? error.message : String(error));
+  return redactUrl(errorMessage(error));
 }
 
 /** Characters of an answer's body that go into a log line: a portal's error page can be huge. */

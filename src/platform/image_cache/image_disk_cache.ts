@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type Database from "better-sqlite3";
+import { errorMessage } from "../../business_logic/utils/error_text";
 import { kv, logger } from "../logging/logger";
 
 export interface ImageCacheLimits {
@@ -65,7 +66,7 @@ export class ImageDiskCache {
         .get(key);
     } catch (error) {
       // An index that cannot be read only costs the cached copy: the image is fetched again.
-      logger.log("Images", "index", kv({ error: errorText(error) }));
+      logger.log("Images", "index", kv({ error: errorMessage(error) }));
       return undefined;
     }
     if (!row) return undefined;
@@ -217,8 +218,4 @@ export class ImageDiskCache {
     this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
     return this.lastStamp;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -4,6 +4,7 @@
 // "<key>.damaged".
 import { existsSync, renameSync } from "node:fs";
 import Database from "better-sqlite3";
+import { errorMessage } from "../../business_logic/utils/error_text";
 import { kv, logger } from "../logging/logger";
 
 type PrefType = "string" | "bool" | "int" | "stringList";
@@ -147,7 +148,7 @@ export function openAppDatabase(file: string): Database.Database {
       if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
     }
     db?.close();
-    logger.log("AppDb", "damaged", kv({ file, error: errorText(error), keptAs: aside }));
+    logger.log("AppDb", "damaged", kv({ file, error: errorMessage(error), keptAs: aside }));
     return withWal(new Database(file));
   }
 }
@@ -164,8 +165,4 @@ function withWal(db: Database.Database): Database.Database {
 function isUnopenableDatabase(error: unknown): boolean {
   if (!(error instanceof Database.SqliteError)) return false;
   return error.code === "SQLITE_NOTADB" || error.code.startsWith("SQLITE_CORRUPT");
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -4,6 +4,7 @@
 import { bodyTooLargeCode, HttpClient } from "../../../platform/http/http_client";
 import { isHttpFailure } from "../../../platform/http/http_failure";
 import { logger } from "../../../platform/logging/logger";
+import { errorMessage } from "../../utils/error_text";
 import { redactUrl } from "../../utils/log_redaction";
 import { HlsSubtitleManifest, isWebUrl } from "./hls_subtitle_manifest";
 import type { HlsSubtitleTrack } from "./hls_subtitle_track";
@@ -67,10 +68,6 @@ function excerpt(text: string): string {
   return text.slice(0, 80).replace(/\r?\n|\r/g, " ");
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class HlsSubtitleDiscoveryService {
   private readonly stallTimeoutMs: number;
 
@@ -114,7 +111,7 @@ export class HlsSubtitleDiscoveryService {
         }
         log(`candidate "${shownPath}" did not return a playlist (first 80 chars: ${excerpt(text)})`);
       } catch (error) {
-        log(`candidate "${shownPath}" failed: ${errorText(error)}`);
+        log(`candidate "${shownPath}" failed: ${errorMessage(error)}`);
       }
     }
     if (master === undefined) {

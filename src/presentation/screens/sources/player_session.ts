@@ -16,6 +16,7 @@ import type {
 } from "../../../business_logic/services/player_backend";
 import type { SubtitleTrack } from "../../../business_logic/services/subtitles/subtitle_track";
 import { AppErrorCatalog } from "../../../business_logic/utils/app_error_catalog";
+import { describeError } from "../../../business_logic/utils/error_text";
 import { redactHeaders, redactUrl } from "../../../business_logic/utils/log_redaction";
 import { kv, logger } from "../../../platform/logging/logger";
 import { type VideoPlayerController, VideoPlayerValue } from "../../widgets/player/video_player_controller";
@@ -134,7 +135,7 @@ export const PlayerPendingDispose = {
 } as const;
 
 function errorText(error: unknown): string {
-  return redactUrl(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  return redactUrl(describeError(error));
 }
 
 /**
