@@ -136,6 +136,25 @@ describe("start and the periodic fetch", () => {
     expect(await host.platform.prefs.getString(remoteConfigCacheKey)).toBe(cached);
   });
 
+  it.each<[string, { status?: number; text?: string; json?: unknown }]>([
+    ["broken JSON", { text: '{"config":{"a":' }],
+    ["a config of the wrong type", { json: { version: 9, config: "dark" } }],
+    ["a version sent as text", { json: { version: "9", config: { theme: "light" } } }],
+    ["a top level that is an array", { json: [{ config: {} }] }],
+    ["an answer larger than any document", { text: `{"config":{"x":"${"y".repeat(17 * 1024 * 1024)}"}}` }],
+  ])("keeps the cached document and the device copy after %s", async (_name, reply) => {
+    const cached = '{"config":{"theme":"dark"},"version":2,"publishedAt":"p","fetchedAt":1}';
+    await host.platform.prefs.setString(remoteConfigCacheKey, cached);
+    portal.reply(configPath, reply);
+    await remoteConfigProvider.notifier.start();
+    expect(value()).toMatchObject({
+      config: { theme: "dark" },
+      version: 2,
+      message: "refresh failed — showing cached config",
+    });
+    expect(await host.platform.prefs.getString(remoteConfigCacheKey)).toBe(cached);
+  });
+
   it("publishes and caches a fetched document, which the next run starts from", async () => {
     portal.reply(configPath, {
       json: { version: 5, publishedAt: "2024-05-06T00:00:00Z", config: { flag: true } },

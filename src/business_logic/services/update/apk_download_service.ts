@@ -3,7 +3,7 @@
 // an ApkDownloadException; nothing partial or unverified is left behind.
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { type FileHandle, open, rm } from "node:fs/promises";
+import { type FileHandle, open, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -16,6 +16,7 @@ import { HostPackageInstaller, type PackageInstaller } from "../../../platform/i
 import { logger } from "../../../platform/logging/logger";
 import { platform } from "../../../platform/platform";
 import { AppErrorCatalog } from "../../utils/app_error_catalog";
+import { KeyedWriteQueue } from "../keyed_write_queue";
 import { type ApkDownloadEvent, ApkDownloadException, isApkDownloadException } from "./apk_download_error";
 
 /** Texts the portal may send in place of a hash; such a release is never installed. */
@@ -35,6 +36,8 @@ export interface ApkDownloadServiceOptions {
   /** The folder that holds "Downloads"; external storage, else the documents directory. */
   readonly storageDir?: () => string;
   readonly sleep?: (ms: number) => Promise<void>;
+  /** The largest package accepted; a longer body (announced or counted) fails as a network failure. */
+  readonly maxPackageBytes?: number;
 }
 
 /** What the browser asks to download: the release's own fields. */
@@ -51,6 +54,16 @@ const permissionReadings = 6;
 const permissionReadingGapMs = 350;
 const resumeSettleMs = 400;
 const resumeWaitLimitMs = 120_000;
+// The download itself has no time limit, so a server that never stops sending would fill the
+// disk under every other store; no package of ours comes near this.
+const defaultMaxPackageBytes = 1024 * 1024 * 1024;
+// Downloads of one file name run one after another, whichever service instance started them.
+const downloadQueue = {};
+
+/** Where a package is written until it has been verified; it never holds unverified bytes otherwise. */
+export function partialFileOf(file: string): string {
+  return `${file}.part`;
+}
 
 /** "DirovAvoz-" + the version name with anything but A–Z, a–z, 0–9, ".", "_", "-" as "_" + "-" + code + ".apk". */
 export function apkFileName(versionName: string, versionCode: number): string {
@@ -160,13 +173,47 @@ export class ApkDownloadService {
     }
     await this.obtainInstallPermission();
 
-    const dir = await ensureDir(this.downloadsDir());
+    let dir: string;
+    try {
+      dir = await ensureDir(this.downloadsDir());
+    } catch (error) {
+      throw new ApkDownloadException("network", textOfError(error));
+    }
     const file = path.join(dir, apkFileName(versionName, versionCode));
-    await removeQuietly(file);
+    // A second call for the same version would write, verify and offer the same file as this one.
+    return this.oneAtATime(file, token, async () => {
+      const partial = partialFileOf(file);
+      await removeQuietly(file);
+      await removeQuietly(partial);
+      await this.download(token, downloadUrl, partial, onProgress);
+      await this.verify(partial, expectedSha256);
+      try {
+        await rename(partial, file);
+      } catch (error) {
+        await removeQuietly(partial);
+        throw new ApkDownloadException("network", textOfError(error));
+      }
+      return this.handOver(file);
+    });
+  }
 
-    await this.download(token, downloadUrl, file, onProgress);
-    await this.verify(file, expectedSha256);
-    return this.handOver(file);
+  /** Runs `job` after every earlier download of `file`; cancelling while it waits ends the wait. */
+  private oneAtATime<T>(file: string, token: AbortSignal | undefined, job: () => Promise<T>): Promise<T> {
+    if (token?.aborted) return Promise.reject(new ApkDownloadException("cancelled"));
+    return new Promise<T>((resolve, reject) => {
+      let started = false;
+      const onAbort = () => {
+        if (!started) reject(new ApkDownloadException("cancelled"));
+      };
+      token?.addEventListener("abort", onAbort, { once: true });
+      KeyedWriteQueue.run(downloadQueue, file, () => {
+        if (token?.aborted) throw new ApkDownloadException("cancelled");
+        started = true;
+        return job();
+      })
+        .then(resolve, reject)
+        .finally(() => token?.removeEventListener("abort", onAbort));
+    });
   }
 
   private async obtainInstallPermission(): Promise<void> {
@@ -208,15 +255,20 @@ export class ApkDownloadService {
     onProgress: DownloadProgress,
   ): Promise<void> {
     let handle: FileHandle | undefined;
+    let body: Readable | undefined;
+    const limit = this.options.maxPackageBytes ?? defaultMaxPackageBytes;
+    const tooLarge = () => new ApkDownloadException("network", `the package is larger than ${limit} bytes`);
     try {
       const answer = await this.http.get(url, "stream", { signal: token });
-      const body = answer.data as Readable;
+      body = answer.data as Readable;
       const total = parseContentLength(answer.headers["content-length"]);
+      if (total !== undefined && total > limit) throw tooLarge();
       handle = await open(file, "w", 0o600);
       let received = 0;
       for await (const chunk of body) {
         if (token?.aborted) throw new ApkDownloadException("cancelled");
         const bytes = chunk as Buffer;
+        if (received + bytes.length > limit) throw tooLarge();
         await handle.write(bytes);
         received += bytes.length;
         onProgress(received, total);
@@ -226,6 +278,7 @@ export class ApkDownloadService {
       await handle.close();
       handle = undefined;
     } catch (error) {
+      body?.destroy();
       await handle?.close().catch(() => undefined);
       await removeQuietly(file);
       throw downloadFailure(error, token);

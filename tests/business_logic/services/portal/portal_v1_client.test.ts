@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PortalV1Client, portalUrl } from "../../../../src/business_logic/services/portal/portal_v1_client";
+import { HttpClient } from "../../../../src/platform/http/http_client";
 import { logger } from "../../../../src/platform/logging/logger";
 import { type FakePortal, startFakePortal } from "../../../fixtures/fake_portal";
 
@@ -206,6 +207,33 @@ describe("statuses and transport failures", () => {
     portal.reply(config, { text: "<html>" });
     expect(await client.fetchRemoteConfig(portal.baseUrl)).toBeUndefined();
     expect(portalLines()[0]).toMatch(/^\[PortalV1\] GET \/api\/v1\/config error: SyntaxError/);
+  });
+
+  it.each<[string, { status?: number; text?: string }]>([
+    ["a status failure", { status: 500, text: "{}" }],
+    ["a body that is not JSON", { text: "<html>hunter2</html>" }],
+  ])("writes no credential of the portal address for %s", async (_name, reply) => {
+    portal.reply(config, reply);
+    const secret = portal.baseUrl.replace("http://", "http://ops:hunter2@");
+    expect(await client.fetchRemoteConfig(`${secret}/?key=s3cr3t-key`)).toBeUndefined();
+    expect(portalLines()).toHaveLength(1);
+    expect(logger.recent().join("\n")).not.toMatch(/hunter2@|s3cr3t-key/);
+    expect(portal.requests.map((request) => request.query)).toEqual([[["platform", "android"]]]);
+  });
+
+  it("gives up on an answer larger than any portal document", async () => {
+    portal.reply(config, { text: `{"config":{"pad":"${"x".repeat(17 * 1024 * 1024)}"}}` });
+    expect(await client.fetchRemoteConfig(portal.baseUrl)).toBeUndefined();
+    const lines = portalLines();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[PortalV1\] GET \/api\/v1\/config → \w+$/);
+  });
+
+  it("gives up on a portal that takes the request and never answers", async () => {
+    portal.reply(releases, { silent: true });
+    const impatient = new PortalV1Client({ http: new HttpClient({ receiveTimeoutMs: 100 }) });
+    expect(await impatient.fetchLatestRelease("android", portal.baseUrl)).toBeUndefined();
+    expect(portalLines()).toEqual(["[PortalV1] GET /api/v1/releases/latest → receiveTimeout"]);
   });
 
   it("logs the failure kind when nothing answers", async () => {

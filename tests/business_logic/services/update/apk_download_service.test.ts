@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -9,6 +9,7 @@ import {
   ApkDownloadService,
   type ApkDownloadServiceOptions,
   apkFileName,
+  partialFileOf,
 } from "../../../../src/business_logic/services/update/apk_download_service";
 import {
   HostPackageInstaller,
@@ -181,7 +182,7 @@ describe("failures leave no file behind", () => {
 
   it("reports a file that cannot be read back as an I/O failure, not as a mismatch", async () => {
     const url = portal.servePackage("unreadable.apk", { bytes });
-    const file = path.join(downloads, apkFileName("4", 4));
+    const file = partialFileOf(path.join(downloads, apkFileName("4", 4)));
     const error = await failure(
       service().downloadAndInstall(
         undefined,
@@ -250,5 +251,227 @@ describe("sentences", () => {
   it("prints the exception with its kind and detail", () => {
     expect(String(new ApkDownloadException("cancelled"))).toBe("ApkDownloadException(cancelled)");
     expect(String(new ApkDownloadException("network", "x"))).toBe("ApkDownloadException(network): x");
+  });
+});
+
+describe("a hostile download server", () => {
+  let other: FakePortal;
+  beforeAll(async () => {
+    other = await startFakePortal();
+  });
+  afterAll(() => other.close());
+
+  it.each<[string, () => string, string, RegExp]>([
+    [
+      "a body cut short of its announced length",
+      () => portal.servePackage("cut.apk", { bytes, cutAfter: 32 * 1024 }),
+      "network",
+      /^Download failed: /,
+    ],
+    [
+      "a redirect to another scheme",
+      () => portal.servePackage("ftp.apk", { bytes, redirectTo: "ftp://127.0.0.1/app.apk" }),
+      "network",
+      /^Download failed: redirect to a ftp: URL refused$/,
+    ],
+    [
+      "a redirect to another host that serves other bytes",
+      () =>
+        portal.servePackage("moved.apk", {
+          redirectTo: other.servePackage("evil.apk", { bytes: packageBytes(5) }),
+          bytes,
+        }),
+      "checksumMismatch",
+      /^Downloaded file doesn’t match the portal’s hash\. Not installed\.$/,
+    ],
+    [
+      "a body without end",
+      () => portal.servePackage("endless.apk", { bytes: packageBytes(64 * 1024), endless: true }),
+      "network",
+      /^Download failed: the package is larger than 1048576 bytes$/,
+    ],
+    [
+      "an announced length above the limit",
+      () => portal.servePackage("huge.apk", { bytes: packageBytes(2 * 1024 * 1024) }),
+      "network",
+      /^Download failed: the package is larger than 1048576 bytes$/,
+    ],
+  ])("refuses %s, keeps nothing and offers nothing", async (_name, serve, kind, sentence) => {
+    const installer = new HostPackageInstaller();
+    const error = await failure(
+      service({ installer, maxPackageBytes: 1024 * 1024 }).downloadAndInstall(
+        undefined,
+        hash,
+        serve(),
+        () => undefined,
+        21,
+        "2.1",
+      ),
+    );
+    expect(error.kind).toBe(kind);
+    expect(error.sentence()).toMatch(sentence);
+    expect(readdirSync(downloads)).toEqual([]);
+    expect(installer.lastOffered).toBeUndefined();
+  });
+
+  it("follows a redirect to another host that serves the published package", async () => {
+    other.clearRequests();
+    const url = portal.servePackage("mirror.apk", {
+      bytes,
+      redirectTo: other.servePackage("real.apk", { bytes }),
+    });
+    const file = await service().downloadAndInstall(undefined, hash, url, () => undefined, 22, "2.2");
+    expect(new Uint8Array(readFileSync(file))).toEqual(bytes);
+    expect(other.requests.map((request) => request.path)).toEqual(["/files/real.apk"]);
+  });
+
+  it("stops a server that sends nothing more once the download is cancelled", async () => {
+    const url = portal.servePackage("drip.apk", { bytes, holdAfter: 16 * 1024 });
+    const cancel = new AbortController();
+    const run = service().downloadAndInstall(cancel.signal, hash, url, () => undefined, 23, "2.3");
+    await portal.held("drip.apk");
+    cancel.abort();
+    expect((await failure(run)).kind).toBe("cancelled");
+    expect(readdirSync(downloads)).toEqual([]);
+  });
+});
+
+describe("the file under the final name", () => {
+  it("never holds bytes that were not verified yet", async () => {
+    const url = portal.servePackage("watched.apk", { bytes, holdAfter: 16 * 1024 });
+    const final = path.join(downloads, apkFileName("3.0", 30));
+    const seen: boolean[] = [];
+    await service().downloadAndInstall(
+      undefined,
+      hash,
+      url,
+      () => {
+        seen.push(existsSync(final));
+        portal.release("watched.apk");
+      },
+      30,
+      "3.0",
+    );
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.every((present) => !present)).toBe(true);
+    expect(new Uint8Array(readFileSync(final))).toEqual(bytes);
+  });
+
+  it.each<[string, () => string, string | undefined]>([
+    ["a good download", () => portal.servePackage("stale-ok.apk", { bytes }), undefined],
+    ["a failed one", () => portal.servePackage("stale-bad.apk", { bytes, cutAfter: 16 * 1024 }), "network"],
+  ])("leaves no stale partial of an earlier run after %s", async (_name, serve, kind) => {
+    const final = path.join(downloads, apkFileName("3.1", 31));
+    mkdirSync(downloads, { recursive: true });
+    writeFileSync(final, "half of an old package");
+    writeFileSync(`${final}.part`, "half of an old package");
+    const run = service().downloadAndInstall(undefined, hash, serve(), () => undefined, 31, "3.1");
+    if (kind === undefined) {
+      await run;
+      expect(readdirSync(downloads)).toEqual([path.basename(final)]);
+      expect(new Uint8Array(readFileSync(final))).toEqual(bytes);
+    } else {
+      expect((await failure(run)).kind).toBe(kind);
+      expect(readdirSync(downloads)).toEqual([]);
+    }
+  });
+
+  it("finishes two downloads of the same version at once with the verified package", async () => {
+    const installer = new HostPackageInstaller();
+    const url = portal.servePackage("twice.apk", { bytes, holdAfter: 16 * 1024 });
+    const start = () =>
+      service({ installer }).downloadAndInstall(undefined, hash, url, () => undefined, 32, "3.2");
+    const runs = [start(), start()];
+    await portal.held("twice.apk");
+    portal.release("twice.apk");
+    const files = await Promise.all(runs);
+    expect(files[0]).toBe(files[1]);
+    expect(readdirSync(downloads)).toEqual([path.basename(files[0])]);
+    expect(new Uint8Array(readFileSync(files[0]))).toEqual(bytes);
+  });
+
+  it("offers the first download's verified bytes when a second one of the version starts meanwhile", async () => {
+    const offered: Uint8Array[] = [];
+    class ReadingInstaller extends HostPackageInstaller {
+      override async openFile(file: string, mimeType: string): Promise<OpenFileResult> {
+        offered.push(new Uint8Array(readFileSync(file)));
+        return super.openFile(file, mimeType);
+      }
+    }
+    const installer = new ReadingInstaller();
+    const good = portal.servePackage("first.apk", { bytes, holdAfter: 16 * 1024 });
+    const other = portal.servePackage("second.apk", { bytes: packageBytes(50_000) });
+    const first = service({ installer }).downloadAndInstall(
+      undefined,
+      hash,
+      good,
+      () => undefined,
+      34,
+      "3.4",
+    );
+    await portal.held("first.apk");
+    const second = failure(
+      service({ installer }).downloadAndInstall(undefined, hash, other, () => undefined, 34, "3.4"),
+    );
+    // The second call is either waiting for the first or already at the server; give it the
+    // chance to get there before the first one goes on.
+    for (let turn = 0; turn < 50 && !portal.requests.some((r) => r.path === "/files/second.apk"); turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    portal.release("first.apk");
+    expect(await first).toBe(path.join(downloads, apkFileName("3.4", 34)));
+    expect((await second).kind).toBe("checksumMismatch");
+    expect(offered).toEqual([bytes]);
+    expect(readdirSync(downloads)).toEqual([]);
+  });
+
+  it("ends the wait of a second download of the version when it is cancelled", async () => {
+    const url = portal.servePackage("queued.apk", { bytes, holdAfter: 16 * 1024 });
+    const first = service().downloadAndInstall(undefined, hash, url, () => undefined, 35, "3.5");
+    await portal.held("queued.apk");
+    const cancel = new AbortController();
+    const second = failure(
+      service().downloadAndInstall(cancel.signal, hash, url, () => undefined, 35, "3.5"),
+    );
+    cancel.abort();
+    expect((await second).kind).toBe("cancelled");
+    portal.release("queued.apk");
+    expect(new Uint8Array(readFileSync(await first))).toEqual(bytes);
+  });
+
+  it.each<[string, string]>([
+    ["../../etc/evil", "DirovAvoz-.._.._etc_evil-1.apk"],
+    ["a\0b", "DirovAvoz-a_b-1.apk"],
+    ["..\\..\\x", "DirovAvoz-.._.._x-1.apk"],
+    ["ü 1.0", "DirovAvoz-__1.0-1.apk"],
+  ])("keeps the version name %j to one file name inside the folder", async (name, fileName) => {
+    expect(apkFileName(name, 1)).toBe(fileName);
+    const url = portal.servePackage("named.apk", { bytes });
+    const file = await service().downloadAndInstall(undefined, hash, url, () => undefined, 1, name);
+    expect(file).toBe(path.join(downloads, fileName));
+  });
+});
+
+describe("a folder that cannot be written", () => {
+  it.each<[string, (dir: string) => void]>([
+    ["storage that is a file", (dir) => writeFileSync(dir, "not a folder")],
+    [
+      "a download folder that is a file",
+      (dir) => {
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(path.join(dir, "Downloads"), "not a folder");
+      },
+    ],
+  ])("fails with the download's own words for %s", async (_name, arrange) => {
+    const dir = path.join(tempDir(), "storage");
+    arrange(dir);
+    const url = portal.servePackage("nowhere.apk", { bytes });
+    portal.clearRequests();
+    const error = await failure(
+      service({ storageDir: () => dir }).downloadAndInstall(undefined, hash, url, () => undefined, 1, "1"),
+    );
+    expect(error.kind).toBe("network");
+    expect(error.sentence()).toMatch(/^Download failed: .+/);
+    expect(portal.requests).toEqual([]);
   });
 });

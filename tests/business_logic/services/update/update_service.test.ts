@@ -51,6 +51,11 @@ describe("UpdateService.check", () => {
     ["40 against no latest, minimum 30", 40, null, 30, "upToDate"],
     ["a build number that is not a number", "build-7", 1, null, "updateAvailable"],
     ["a build number given as text", "40", 42, 41, "mustUpdate"],
+    ["40 against latest 42, minimum exactly 40", 40, 42, 40, "updateAvailable"],
+    ["40 against latest 40, minimum 40", 40, 40, 40, "upToDate"],
+    ["a pre-release build number, which counts as 0", "41-rc1", 42, 1, "mustUpdate"],
+    ["a fractional build number, which counts as 0", "40.5", 42, null, "updateAvailable"],
+    ["no build number at all against minimum 0", "", 42, 0, "updateAvailable"],
   ])("decides %s", async (_name, build, latest, minimum, status) => {
     portal.reply("/api/v1/releases/latest", {
       json: {
@@ -72,6 +77,21 @@ describe("UpdateService.check", () => {
       "portal",
       () => portal.reply("/api/v1/releases/latest", { json: {} }),
       "no-release-published",
+    ],
+    [
+      "a version code that is not a number",
+      "portal",
+      () =>
+        portal.reply("/api/v1/releases/latest", {
+          json: { latest: { versionName: "1.5", versionCode: "50" } },
+        }),
+      "portal-unreachable",
+    ],
+    [
+      "an answer that is not JSON",
+      "portal",
+      () => portal.reply("/api/v1/releases/latest", { text: "v1.5.0" }),
+      "portal-unreachable",
     ],
     [
       "an unreachable portal",
@@ -102,6 +122,19 @@ describe("UpdateService.check", () => {
       reason: "package-info-failed",
     });
     expect(lines[0]).toMatch(/^\[UpdateService\] PackageInfo failed: /);
+  });
+
+  it("shows a version name that is not a version, and decides by the build numbers only", async () => {
+    portal.reply("/api/v1/releases/latest", {
+      json: { latest: { versionName: "nightly ☃", versionCode: 39 }, minimumRequired: null },
+    });
+    const result = await UpdateService.check(
+      portal.baseUrl,
+      sources(manifest(40, "not-a-version")),
+      "android",
+    );
+    expect(result).toMatchObject({ status: "upToDate", currentVersionName: "not-a-version" });
+    expect(result.latest?.versionName).toBe("nightly ☃");
   });
 
   it("asks the portal with the platform word of the device class", async () => {
