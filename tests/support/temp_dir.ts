@@ -1,11 +1,20 @@
-// Temporary folders for tests, removed when the test file ends.
+// Temporary folders for tests, removed when the test file ends. The removal is registered once,
+// when a test file first imports this module: a hook registered from inside a running test (where
+// many folders are made) would never run, and the folder would be left behind.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll } from "vitest";
 
+const made = new Set<string>();
+
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  made.clear();
+});
+
 export function tempDir(prefix = "dirovavoz-test-"): string {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  made.add(dir);
   return dir;
 }
