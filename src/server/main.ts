@@ -1,10 +1,12 @@
 // Start-up of the back end: bind the platform layer on the data directory, then start the host.
 import { parseArgs } from "node:util";
+import { describeError } from "../business_logic/utils/error_text";
+import { redactUrl } from "../business_logic/utils/log_redaction";
 import { loadAppConfig } from "../core/app_config";
 import { defaultDataDir } from "../platform/app_dirs/app_dirs";
-import { logger } from "../platform/logging/logger";
+import { kv, logger } from "../platform/logging/logger";
 import { bindPlatform, closePlatform, openPlatform } from "../platform/platform";
-import { startHost } from "./host";
+import { type RunningHost, startHost } from "./host";
 import { runBackEndStartup } from "./startup";
 
 export async function main(argv: string[] = process.argv.slice(2)): Promise<void> {
@@ -25,7 +27,18 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   const platform = bindPlatform(openPlatform(dataDir));
   loadAppConfig(platform.dirs.dataDir);
   await runBackEndStartup();
-  const host = await startHost({ dataDir: platform.dirs.dataDir, port });
+  let host: RunningHost;
+  try {
+    host = await startHost({ dataDir: platform.dirs.dataDir, port });
+  } catch (error) {
+    // The process hooks installed above keep a stray failure from ending a running back end; a
+    // host that never listened must still end the process, with a reason and a failure status.
+    const reason = startFailureReason(error, port);
+    logger.log("Host", "failed", kv({ reason }));
+    process.stderr.write(`DirovAvoz could not start: ${reason}\n`);
+    await closePlatform(platform).catch(() => undefined);
+    process.exit(1);
+  }
   process.stdout.write(`DirovAvoz is running at ${host.url}\n`);
   const stop = async () => {
     logger.log("Host", "stopping");
@@ -35,4 +48,12 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+}
+
+function startFailureReason(error: unknown, port: number): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === "EADDRINUSE")
+    return `port ${port} is already in use (is DirovAvoz already running? try --port)`;
+  if (code === "EACCES") return `port ${port} may not be used by this user (try --port)`;
+  return redactUrl(describeError(error));
 }
