@@ -8,6 +8,7 @@ import { createAppRouter } from "./routes";
 import { BackKeyStack } from "./widgets/dialogs/back_key_stack";
 import { DialogHost } from "./widgets/dialogs/dialog_host";
 import { HeldKeys } from "./widgets/dialogs/held_keys";
+import { HistoryBackGuard } from "./widgets/dialogs/history_back_guard";
 import { SnackBarHost } from "./widgets/shared/snack_bar_host";
 import { UpdateCheckGate } from "./widgets/update/update_check_gate";
 
@@ -33,6 +34,7 @@ export function OmbriApp({ router }: OmbriAppProps) {
     document.documentElement.lang = appLocale;
     HeldKeys.start();
     BackKeyStack.start();
+    HistoryBackGuard.start();
   }, []);
 
   return (

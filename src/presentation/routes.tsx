@@ -19,6 +19,7 @@ import { SourceListScreen } from "./screens/sources/source_list_screen";
 import { PortalBootstrap } from "./screens/splash/portal_bootstrap";
 import { SplashScreen } from "./screens/splash/splash_screen";
 import { BackKeyStack } from "./widgets/dialogs/back_key_stack";
+import { HistoryBackGuard } from "./widgets/dialogs/history_back_guard";
 
 /** Where the current page stands in this visit's history; the router keeps it in the history state. */
 function historyIndex(): number {
@@ -28,7 +29,8 @@ function historyIndex(): number {
 
 /**
  * The frame of every route: Back (the remote's key, Escape, Browser Back) steps back through the
- * history while there is a page of ours to return to, and a screen handed over with a fade fades in.
+ * history while there is a page of ours to return to, once no dialog takes it, and a screen handed
+ * over with a fade fades in.
  */
 export function RouteFrame() {
   const navigate = useNavigate();
@@ -42,6 +44,10 @@ export function RouteFrame() {
       }),
     [navigate],
   );
+  // The history entry under any dialog opened from now on; a history step away from it goes to the dialog first.
+  useEffect(() => {
+    if (location.key) HistoryBackGuard.notePage();
+  }, [location.key]);
   const fade = (location.state as RouteTransitionState | null)?.fade === true;
   return (
     <div style={{ minHeight: "100vh", animation: fade ? "ombri-route-fade 500ms ease-out both" : undefined }}>
@@ -87,5 +93,7 @@ export function createAppRouter() {
   if (window.location.pathname !== RoutePaths.splash || window.history.state?.idx) {
     window.history.replaceState(null, "", RoutePaths.splash);
   }
+  // Before the router, so an open dialog hears of a history step first.
+  HistoryBackGuard.start();
   return createBrowserRouter(appRoutes());
 }

@@ -1,5 +1,5 @@
 // A layer over the whole screen for one dialog: a barrier that takes every touch, the dialog centred
-// on it, Back routed to the dialog while it is the newest one, and on TV a focus boundary so the
+// on it, Back (the key or a history step) routed to the dialog while it is the newest one, and on TV a focus boundary so the
 // arrow keys never wander to the screen below. The TV focus goes back to where it was when the
 // layer goes away.
 
@@ -77,12 +77,15 @@ export function ModalLayer(props: ModalLayerProps) {
   );
 
   useEffect(() => {
-    const pop = BackKeyStack.push(() => {
-      const onBack = latest.current.onBack;
-      if (!onBack) return false;
-      onBack();
-      return true;
-    });
+    const pop = BackKeyStack.push(
+      () => {
+        const onBack = latest.current.onBack;
+        if (!onBack) return false;
+        onBack();
+        return true;
+      },
+      { modal: true },
+    );
     return () => {
       pop();
       if (previousFocus && TvNavigation.isStarted && doesFocusableExist(previousFocus)) {
