@@ -84,6 +84,8 @@ export function SearchField({ hint, text, onChanged, navFocus, height, testId }:
     <input
       ref={input}
       type="search"
+      // The field draws its own clear control; the class hides the engine's one beside it.
+      className="ombri-search-input"
       value={text}
       placeholder={hint}
       enterKeyHint="done"
