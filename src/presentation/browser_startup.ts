@@ -19,7 +19,7 @@ import { PlayerBackendPreference } from "../business_logic/services/player_backe
 import { PlayerEngineRegistry } from "../business_logic/services/player_engine_registry";
 import { type DeviceKind, TvDetector } from "../business_logic/services/tv_detector";
 import { describeError } from "../business_logic/utils/error_text";
-import { bounded } from "../business_logic/utils/time_bound";
+import { bounded, boundedOrNothing } from "../business_logic/utils/time_bound";
 import type { CrashReporting } from "../platform/crash_reporting/crash_reporting";
 import { LocalCrashReporting } from "../platform/crash_reporting/local_crash_reporting";
 import { logger } from "../platform/logging/logger";
@@ -149,15 +149,11 @@ async function bestEffort(
   what: string,
   log: StartupLog,
 ) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const attempt = work();
-    if (!attempt) return;
-    await Promise.race([attempt, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+    if (attempt) await boundedOrNothing(attempt, ms);
   } catch (error) {
     log(`${what} not applied: ${describeError(error)}`);
-  } finally {
-    if (timer) clearTimeout(timer);
   }
 }
 

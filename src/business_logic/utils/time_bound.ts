@@ -4,14 +4,10 @@
 export const timedOut = Symbol("timedOut");
 
 /** `work`, or a failure made by `onBound` once `ms` have passed; a late result is dropped. */
-export function bounded<T>(work: Promise<T>, ms: number, onBound: () => Error): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(onBound()), ms);
-  });
-  // The losing side's failure must not surface as an unhandled rejection.
-  work.catch(() => undefined);
-  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
+export async function bounded<T>(work: Promise<T>, ms: number, onBound: () => Error): Promise<T> {
+  const result = await boundedOrNothing(work, ms);
+  if (result === timedOut) throw onBound();
+  return result;
 }
 
 /** `work`, or `timedOut` once `ms` have passed. */
@@ -20,6 +16,7 @@ export function boundedOrNothing<T>(work: Promise<T>, ms: number): Promise<T | t
   const bound = new Promise<typeof timedOut>((resolve) => {
     timer = setTimeout(() => resolve(timedOut), ms);
   });
+  // The losing side's failure must not surface as an unhandled rejection.
   work.catch(() => undefined);
   return Promise.race([work, bound]).finally(() => clearTimeout(timer));
 }

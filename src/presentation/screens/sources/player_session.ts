@@ -18,6 +18,7 @@ import type { SubtitleTrack } from "../../../business_logic/services/subtitles/s
 import { AppErrorCatalog } from "../../../business_logic/utils/app_error_catalog";
 import { describeError } from "../../../business_logic/utils/error_text";
 import { redactHeaders, redactUrl } from "../../../business_logic/utils/log_redaction";
+import { boundedOrNothing, timedOut } from "../../../business_logic/utils/time_bound";
 import { kv, logger } from "../../../platform/logging/logger";
 import { type VideoPlayerController, VideoPlayerValue } from "../../widgets/player/video_player_controller";
 import { showOmbriErrorSnack, showOmbriInfoSnack } from "../../widgets/shared/ombri_snack";
@@ -160,19 +161,10 @@ function sleep(ms: number): Promise<void> {
 
 /** Resolves when `work` settles or after `ms`, telling which; never rejects. */
 async function settleWithin(work: Promise<unknown>, ms: number): Promise<"done" | "timeout" | Error> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    return await Promise.race([
-      work.then(
-        () => "done" as const,
-        (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
-      ),
-      new Promise<"timeout">((resolve) => {
-        timer = setTimeout(() => resolve("timeout"), ms);
-      }),
-    ]);
-  } finally {
-    if (timer) clearTimeout(timer);
+    return (await boundedOrNothing(work, ms)) === timedOut ? "timeout" : "done";
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
   }
 }
 
