@@ -2,6 +2,7 @@
 // page never depends on a provider's CORS headers and each image is fetched once.
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import { errorMessage } from "../business_logic/utils/error_text";
 import { redactUrl } from "../business_logic/utils/log_redaction";
 import { HttpClient } from "../platform/http/http_client";
 import { isHttpFailure } from "../platform/http/http_failure";
@@ -93,7 +94,7 @@ function openCache(): ImageDiskCache | undefined {
   try {
     return imageCache();
   } catch (error) {
-    logger.log("Images", "cache", kv({ error: (error as Error).message }));
+    logger.log("Images", "cache", kv({ error: errorMessage(error) }));
     return undefined;
   }
 }
@@ -104,7 +105,7 @@ async function storeImage(
   image: { bytes: Buffer; contentType: string },
 ): Promise<void> {
   await cache?.put(url, image).catch((error: unknown) => {
-    logger.log("Images", "cache", kv({ error: (error as Error).message }));
+    logger.log("Images", "cache", kv({ error: errorMessage(error) }));
   });
 }
 
