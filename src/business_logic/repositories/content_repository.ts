@@ -13,7 +13,7 @@ import type { IptvSeriesInfo } from "../model/iptv_series_info";
 import { type IptvSource, IptvSourceFormData, type SourceConnectionResult } from "../model/iptv_source";
 import type { IptvVodDetails } from "../model/iptv_vod_details";
 import { AdultContentFilter } from "../services/adult_content_filter";
-import { ContentCacheService, ContentSection } from "../services/content_cache_service";
+import { ContentCacheService, ContentSection, sourceVersionOf } from "../services/content_cache_service";
 import { type FilteredSection, filterAdultSection } from "../services/content_cache_task";
 import { M3uParserService } from "../services/m3u_parser_service";
 import { SourceStorageService } from "../services/source_storage_service";
@@ -190,13 +190,11 @@ export class ContentRepository {
       );
       const section = await ContentSection.shared({ ...loaded, source, kind });
       if (categoriesOnly) {
-        if (section.categories.length > 0) {
-          await this.cache.writeSection(section, kind, source, { categoryId: categoryListWord });
-        }
+        if (section.categories.length > 0) await this.writeBack(section, kind, source, categoryListWord);
       } else if (categoryId !== undefined) {
-        await this.cache.writeSection(section, kind, source, { categoryId });
+        await this.writeBack(section, kind, source, categoryId);
       } else if (section.itemCount > 0 && section.categories.length > 0) {
-        await this.cache.writeSection(section, kind, source);
+        await this.writeBack(section, kind, source, undefined);
       }
       return section;
     } catch (error) {
@@ -245,8 +243,40 @@ export class ContentRepository {
     } else {
       section = ContentSection.empty(source, kind);
     }
-    if (!categoriesOnly && categoryId === undefined) await this.cache.writeSection(section, kind, source);
+    if (!categoriesOnly && categoryId === undefined) await this.writeBack(section, kind, source, undefined);
     return section;
+  }
+
+  /**
+   * Stores a loaded section unless its source was deleted or edited while it loaded. The answer
+   * then belongs to a source that no longer exists in that form: kept, it would leave a deleted
+   * source's catalogue (stream URLs carry its credentials) on disk, or put the answer of the old
+   * credentials in the file the edited source reads next.
+   */
+  private async writeBack(
+    section: ContentSection,
+    kind: ContentKind,
+    source: IptvSource,
+    categoryId: string | undefined,
+  ): Promise<void> {
+    // Taken before the store is read: a deletion or edit after the read clears the source's
+    // sections after this, and the cache then drops the write.
+    const generation = this.cache.generationOf(source.id);
+    let stored: IptvSource | undefined = source;
+    try {
+      stored = await this.sources.getSourceById(source.id);
+    } catch {
+      // The stored list cannot be read just now; the write goes ahead as it would without the check.
+    }
+    if (stored === undefined || sourceVersionOf(stored) !== sourceVersionOf(source)) {
+      logger.log(
+        "Repo",
+        "cache-DROP",
+        `${logPrefix(kind, categoryId)} reason=${stored === undefined ? "source deleted" : "source edited"} — not stored`,
+      );
+      return;
+    }
+    await this.cache.writeSection(section, kind, source, { categoryId, generation });
   }
 
   private async filterAdult(section: ContentSection): Promise<ContentSection> {

@@ -114,15 +114,16 @@ async function readShared(file: string): Promise<Uint8Array> {
 /**
  * Writes the chunks to `file` so that a crash at any moment leaves either the previous file or
  * the new one: a temporary file beside it, owner-only (stream URLs carry panel credentials),
- * flushed to storage, then renamed over the old name.
+ * flushed to storage, then renamed over the old name. Gives the written file's inode number.
  */
-async function writeAtomically(file: string, chunks: readonly Uint8Array[]): Promise<void> {
+async function writeAtomically(file: string, chunks: readonly Uint8Array[]): Promise<number> {
   const temporary = path.join(
     path.dirname(file),
     `.${path.basename(file)}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`,
   );
   try {
     const handle = await open(temporary, "w", 0o600);
+    let inode: number;
     try {
       for (const chunk of chunks) {
         const buffer = bufferOf(chunk);
@@ -133,14 +134,27 @@ async function writeAtomically(file: string, chunks: readonly Uint8Array[]): Pro
         }
       }
       await handle.sync();
+      inode = (await handle.stat()).ino;
     } finally {
       await handle.close();
     }
     await rename(temporary, file);
+    return inode;
   } catch (error) {
     await rm(temporary, { force: true });
     throw error;
   }
+}
+
+/** Removes `file` when it is still the one written as `inode`, not a later write's. */
+async function removeOwnWrite(file: string, inode: number): Promise<void> {
+  try {
+    if ((await stat(file)).ino !== inode) return;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+    throw error;
+  }
+  await removeIfPresent(file);
 }
 
 export const ContentSection = {
@@ -292,6 +306,11 @@ export class ContentCacheService implements SourceCleanup {
   // Process-wide: every caller makes its own service, and they all share these.
   private static readonly memory = new Map<string, ContentSection>();
   private static legacyPurgeStarted = false;
+  /**
+   * Per source, how many times its sections were cleared: a section loaded before a clear (the
+   * source was deleted or edited meanwhile) must not be put back by a write that ends after it.
+   */
+  private static readonly generations = new Map<string, number>();
 
   private readonly applicationSupport: () => string;
   private readonly explicitWorkers: WorkerPool | undefined;
@@ -323,17 +342,36 @@ export class ContentCacheService implements SourceCleanup {
     );
   }
 
+  /** How many times the source's sections were cleared so far in this run. */
+  generationOf(sourceId: string): number {
+    return ContentCacheService.generations.get(sourceId) ?? 0;
+  }
+
   /**
    * Stores the kind's lists of `content` as the section (source, kind, categoryId), in its file
-   * and then in memory. Never raises: a failure is logged and leaves memory as it was.
+   * and then in memory. Never raises: a failure is logged and leaves memory as it was. With a
+   * `generation` (`generationOf` the source, taken when the caller last found the source current),
+   * nothing is kept when the source's sections were cleared since, even while the file was being
+   * written.
    */
   async writeSection(
     content: IptvContentBundle | ContentSection,
     kind: ContentKind,
     source: IptvSource,
-    options: { readonly categoryId?: string } = {},
+    options: { readonly categoryId?: string; readonly generation?: number } = {},
   ): Promise<void> {
-    const categoryId = options.categoryId;
+    const { categoryId, generation } = options;
+    const cleared = () => generation !== undefined && this.generationOf(source.id) !== generation;
+    const dropped = () =>
+      logger.log(
+        "Cache",
+        "writeDropped",
+        pairs({ source: source.name, kind, categoryId, reason: "the source was cleared while it loaded" }),
+      );
+    if (cleared()) {
+      dropped();
+      return;
+    }
     try {
       const section =
         "encodedItems" in content
@@ -350,11 +388,17 @@ export class ContentCacheService implements SourceCleanup {
       await mkdir(directory, { recursive: true, mode: 0o700 });
       const file = path.join(directory, sectionFileName(source.id, kind, categoryId));
       const items = await this.encodeFileItems(section.encodedItems);
-      await writeAtomically(file, [
+      const inode = await writeAtomically(file, [
         sharedUtf8(sectionFileHead(header, section.categories)),
         ...items,
         sharedUtf8(sectionFileTail),
       ]);
+      // A clear that listed the folder before the rename did not see this file.
+      if (cleared()) {
+        await removeOwnWrite(file, inode);
+        dropped();
+        return;
+      }
       ContentCacheService.remember(sectionCacheKey(source, kind, categoryId), section);
       logger.log(
         "Cache",
@@ -381,6 +425,7 @@ export class ContentCacheService implements SourceCleanup {
       ContentCacheService.remember(key, held);
       return held;
     }
+    const generation = this.generationOf(source.id);
     try {
       const file = path.join(await this.directory(), sectionFileName(source.id, kind, categoryId));
       if (!(await isFile(file))) return undefined;
@@ -403,7 +448,8 @@ export class ContentCacheService implements SourceCleanup {
         itemCount: result.itemCount,
         encodedItems: result.encodedItems,
       };
-      ContentCacheService.remember(key, section);
+      // A clear of the source while the file was read has already emptied memory of it.
+      if (this.generationOf(source.id) === generation) ContentCacheService.remember(key, section);
       logger.log(
         "Cache",
         "hit",
@@ -434,15 +480,21 @@ export class ContentCacheService implements SourceCleanup {
 
   /** Drops every section of one source, of every version and scope, from disk and from memory. */
   async clearSource(sourceId: string): Promise<void> {
+    // Before the first wait, so a write that ends after this call began cannot put a section back.
+    ContentCacheService.generations.set(sourceId, this.generationOf(sourceId) + 1);
     try {
       const directory = await this.directory();
       if (await exists(directory)) {
         const prefix = `${encodeNamePart(sourceId)}-`;
+        // A write cut short by a crash leaves its temporary file (see writeAtomically); it holds
+        // the source's stream URLs too.
+        const temporaryPrefix = `.${prefix}`;
         // Iterating closes the listing, also when a deletion fails part-way.
         for await (const entry of await opendir(directory)) {
-          if (entry.isFile() && entry.name.startsWith(prefix) && entry.name.endsWith(".json")) {
-            await unlink(path.join(directory, entry.name));
-          }
+          const name = entry.name;
+          const section = name.startsWith(prefix) && name.endsWith(".json");
+          const temporary = name.startsWith(temporaryPrefix) && name.endsWith(".tmp");
+          if (entry.isFile() && (section || temporary)) await removeIfPresent(path.join(directory, name));
         }
       }
     } catch (error) {
@@ -564,6 +616,15 @@ async function purgeLegacyCache(directory: string): Promise<void> {
     logger.log("Cache", "legacyPurge", "removed v1 cache dir");
   } catch (error) {
     logger.log("Cache", "legacyPurgeError", errorText(error));
+  }
+}
+
+/** Deletes a file; one that is already gone (another clear, a finished rename) is no failure. */
+async function removeIfPresent(file: string): Promise<void> {
+  try {
+    await unlink(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
   }
 }
 
