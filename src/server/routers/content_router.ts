@@ -21,7 +21,7 @@ import { redactUrl } from "../../business_logic/utils/log_redaction";
 import { kv, logger } from "../../platform/logging/logger";
 import { platform } from "../../platform/platform";
 import { apiProcedure, router } from "../trpc";
-import { sourceIdSchema, sourceToWire } from "./sources_router";
+import { sourceFormSchema, sourceIdSchema, sourceToWire } from "./sources_router";
 
 /** The items of a section as they cross: inline encoded text, or a ticket for the items route. */
 export type SectionItemsWire = { readonly inline: string } | { readonly ticket: string };
@@ -85,20 +85,6 @@ const tickets = new SectionTickets();
 const kindSchema = z.enum(["live", "movies", "series"]);
 const categoryIdSchema = z.string().min(1).max(1024);
 const panelId = z.string().min(1).max(256);
-const text = z.string().max(8192);
-
-const formSchema = z.object({
-  id: z.string().max(128).optional(),
-  name: z.string().max(1024),
-  type: z.enum(["m3u", "xtream"]),
-  playlistUrl: text.optional(),
-  serverUrl: text.optional(),
-  username: text.optional(),
-  password: text.optional(),
-  userAgent: text.optional(),
-  outputFormat: z.string().max(64).optional(),
-  expiryDate: z.date().optional(),
-});
 
 const countEntry = z
   .string()
@@ -169,7 +155,7 @@ export const contentRouter = router({
     }),
 
   /** Tests the form; a playlist URL that is a panel's export is tested as that panel. */
-  testConnection: apiProcedure.input(z.object({ form: formSchema })).mutation(async ({ input }) => {
+  testConnection: apiProcedure.input(z.object({ form: sourceFormSchema })).mutation(async ({ input }) => {
     const { expiryDate, ...fields } = input.form;
     const form: IptvSourceFormData = {
       ...fields,

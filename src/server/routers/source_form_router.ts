@@ -10,22 +10,7 @@ import { ContentRepository } from "../../business_logic/repositories/content_rep
 import { RequestIdentityService } from "../../business_logic/services/request_identity_service";
 import { SourceStorageService } from "../../business_logic/services/source_storage_service";
 import { apiProcedure, router } from "../trpc";
-import { sourceIdSchema, sourceToWire } from "./sources_router";
-
-const text = z.string().max(8192);
-
-const formSchema = z.object({
-  id: z.string().max(128).optional(),
-  name: z.string().max(1024),
-  type: z.enum(["m3u", "xtream"]),
-  playlistUrl: text.optional(),
-  serverUrl: text.optional(),
-  username: text.optional(),
-  password: text.optional(),
-  userAgent: text.optional(),
-  outputFormat: z.string().max(64).optional(),
-  expiryDate: z.date().optional(),
-});
+import { sourceFormSchema, sourceIdSchema, sourceToWire } from "./sources_router";
 
 /**
  * The form with the stored password of `savedSourceId` filled in when its own password field was
@@ -51,7 +36,7 @@ export function createSourceFormRouter(
 
     /** `savedSourceId` names the saved source whose password stands in for an empty field. */
     testConnection: apiProcedure
-      .input(z.object({ form: formSchema, savedSourceId: sourceIdSchema.optional() }))
+      .input(z.object({ form: sourceFormSchema, savedSourceId: sourceIdSchema.optional() }))
       .mutation(async ({ input }) => {
         const { expiryDate, ...fields } = input.form;
         const form: IptvSourceFormData = {

@@ -33,7 +33,8 @@ export const sourceIdSchema = z
 
 const text = z.string().max(8192);
 
-const formSchema = z.object({
+/** A source form as the screens send it, for every call that saves or tests one. */
+export const sourceFormSchema = z.object({
   id: z.string().max(128).optional(),
   name: z.string().max(1024),
   type: z.enum(["m3u", "xtream"]),
@@ -86,7 +87,7 @@ export const sourcesRouter = router({
 
   /** `id` names the source being edited; leave it out for a new source. */
   saveSource: apiProcedure
-    .input(z.object({ form: formSchema, id: sourceIdSchema.optional() }))
+    .input(z.object({ form: sourceFormSchema, id: sourceIdSchema.optional() }))
     .mutation(async ({ input }) => {
       if (input.id !== undefined) await requireStored(input.id);
       const form: IptvSourceFormData = { ...input.form, expiryDate: toDateTime(input.form.expiryDate) };

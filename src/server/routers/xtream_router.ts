@@ -8,23 +8,9 @@ import type { IptvSource, IptvSourceFormData } from "../../business_logic/model/
 import { SourceStorageService } from "../../business_logic/services/source_storage_service";
 import { XtreamApiService } from "../../business_logic/services/xtream_api_service";
 import { apiProcedure, router } from "../trpc";
-import { sourceIdSchema, sourceToWire } from "./sources_router";
+import { sourceFormSchema, sourceIdSchema, sourceToWire } from "./sources_router";
 
-const text = z.string().max(8192);
 const panelId = z.string().min(1).max(256);
-
-const formSchema = z.object({
-  id: z.string().max(128).optional(),
-  name: z.string().max(1024),
-  type: z.enum(["m3u", "xtream"]),
-  playlistUrl: text.optional(),
-  serverUrl: text.optional(),
-  username: text.optional(),
-  password: text.optional(),
-  userAgent: text.optional(),
-  outputFormat: z.string().max(64).optional(),
-  expiryDate: z.date().optional(),
-});
 
 interface SavedPanel {
   readonly source: IptvSource;
@@ -41,7 +27,7 @@ async function savedPanel(sourceId: string): Promise<SavedPanel | undefined> {
 }
 
 export const xtreamRouter = router({
-  testConnection: apiProcedure.input(z.object({ form: formSchema })).mutation(async ({ input }) => {
+  testConnection: apiProcedure.input(z.object({ form: sourceFormSchema })).mutation(async ({ input }) => {
     const { expiryDate, ...fields } = input.form;
     const form: IptvSourceFormData = {
       ...fields,
