@@ -22,11 +22,12 @@ import { finished, pipeline } from "node:stream/promises";
 import { connect as tlsConnect } from "node:tls";
 import { promisify } from "node:util";
 import { brotliDecompress, gunzip, inflate } from "node:zlib";
+import { errorCodeOf, failureKindForCode } from "../../platform/http/http_failure";
 import { logger } from "../../platform/logging/logger";
 import { redactUrl } from "../utils/log_redaction";
 import { HlsPlaylistRewriter } from "./hls_playlist_rewriter";
 import { bodyFramingOf, LargeReadSocket, RelayedBody } from "./large_read_socket";
-import { PlaybackProxyUrl, proxyLoopbackHost } from "./playback_proxy_url";
+import { PlaybackProxyFailure, PlaybackProxyUrl, proxyLoopbackHost } from "./playback_proxy_url";
 
 export interface PlaybackProxyHandle {
   /** The session id. */
@@ -193,7 +194,7 @@ const hopByHopHeaders = new Set([
   "proxy-connection",
 ]);
 
-const exposedHeaders = "Content-Length, Content-Range, Content-Type, Accept-Ranges";
+const exposedHeaders = `Content-Length, Content-Range, Content-Type, Accept-Ranges, ${PlaybackProxyFailure.header}`;
 
 type Decompress = (data: Buffer, options: { maxOutputLength: number }) => Promise<Buffer>;
 
@@ -615,6 +616,10 @@ export class PlaybackProxyService {
       if (!name.startsWith("access-control-") && name !== "vary") res.removeHeader(name);
     }
     res.setHeader("content-type", "text/plain; charset=utf-8");
+    const kind = disposed
+      ? undefined
+      : PlaybackProxyFailure.headerFor(failureKindForCode(errorCodeOf(error)));
+    if (kind) res.setHeader(PlaybackProxyFailure.header, kind);
     res.writeHead(502);
     res.end(text);
   }

@@ -1,7 +1,37 @@
 // The local address form of the playback proxy: "http://127.0.0.1:<port>/proxy/<name>?sid=<id>&u=<url>".
 // Pure, so the back end builds these addresses and the browser recognises them with the same rules.
 
+import type { HttpFailureKind } from "../../platform/http/http_failure";
+
 export const proxyLoopbackHost = "127.0.0.1";
+
+// The kinds a proxy's own bad gateway can name: the upstream was never reached or never answered.
+const upstreamFailureKinds: ReadonlySet<string> = new Set<HttpFailureKind>([
+  "connectionError",
+  "connectionTimeout",
+  "receiveTimeout",
+  "badCertificate",
+]);
+
+/**
+ * The header on the proxy's own 502 that says why the provider could not be read. Without it an
+ * engine sees only the status, and a provider that cannot be reached at all would read as a
+ * provider whose server has a problem.
+ */
+export const PlaybackProxyFailure = {
+  header: "X-Proxy-Failure",
+
+  /** The failure kind a header value names; none for a missing or unknown value. */
+  kindOf(value: string | null | undefined): HttpFailureKind | undefined {
+    const word = value?.trim() ?? "";
+    return upstreamFailureKinds.has(word) ? (word as HttpFailureKind) : undefined;
+  },
+
+  /** The value to send for a failure of `kind`; none when the status alone says enough. */
+  headerFor(kind: HttpFailureKind): string | undefined {
+    return upstreamFailureKinds.has(kind) ? kind : undefined;
+  },
+} as const;
 
 const proxyPathPrefix = "/proxy/";
 

@@ -472,6 +472,27 @@ describe("failures", () => {
     expect(answer.body.length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ["a refused connection", () => "http://127.0.0.1:1/a.m3u8", "connectionError"],
+    [
+      "a playlist that is not UTF-8",
+      () =>
+        quirk("/latin1-again.m3u8", (_req, res) => {
+          res
+            .writeHead(200, { "Content-Type": "application/vnd.apple.mpegurl" })
+            .end(Buffer.from([0x23, 0xff, 0xfe]));
+        }),
+      undefined,
+    ],
+  ])("tells the page on its 502 whether the provider was never reached: %s", async (_case, url, named) => {
+    const page = "http://127.0.0.1:8421";
+    const { uri } = await proxy.createProxy({}, url(), { appOrigin: page });
+    const answer = await get(uri, { Origin: page });
+    expect(answer.status).toBe(502);
+    expect(answer.headers["x-proxy-failure"]).toBe(named);
+    expect(String(answer.headers["access-control-expose-headers"])).toContain("X-Proxy-Failure");
+  });
+
   it("speaks TLS to an https upstream and refuses one whose certificate nobody vouches for", async () => {
     // A throwaway self-signed certificate for 127.0.0.1, made only for this test.
     const fixture = (name: string) => readFileSync(new URL(`../../fixtures/tls/${name}`, import.meta.url));
@@ -486,6 +507,7 @@ describe("failures", () => {
       const answer = await get(uri);
       expect(answer.status).toBe(502);
       expect(answer.body.toString()).toMatch(/self[- ]signed certificate/);
+      expect(answer.headers["x-proxy-failure"]).toBe("badCertificate");
     } finally {
       secure.closeAllConnections();
       await new Promise((resolve) => secure.close(resolve));

@@ -624,6 +624,7 @@ export class PlayerSession {
         headers: candidate.headers,
         formatHint,
         isLive: this.isPlainLive,
+        stallLimitMs: this.timings.mediaStallLimitMs,
       });
       this.attemptController = controller;
       logger.log(

@@ -1,6 +1,8 @@
 // The waits and limits of a player page. They are one object so a test can shorten them all; the
 // defaults are what viewers get.
 
+import { defaultMediaStallLimitMs } from "../../widgets/player/video_player_controller";
+
 export interface PlayerTimings {
   /** How long one candidate may take to initialise. */
   readonly initLimitMs: number;
@@ -28,6 +30,8 @@ export interface PlayerTimings {
   readonly switchOverlayMs: number;
   /** The loading view offers the system player from this many whole seconds on. */
   readonly fallbackAfterSeconds: number;
+  /** A started stream that receives no media for this long is a controller error. */
+  readonly mediaStallLimitMs: number;
 }
 
 export const defaultPlayerTimings: PlayerTimings = {
@@ -44,4 +48,5 @@ export const defaultPlayerTimings: PlayerTimings = {
   hideControlsMs: 3_000,
   switchOverlayMs: 2_000,
   fallbackAfterSeconds: 12,
+  mediaStallLimitMs: defaultMediaStallLimitMs,
 };

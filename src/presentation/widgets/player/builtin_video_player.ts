@@ -8,8 +8,8 @@
 import type Hls from "hls.js";
 import type { ErrorData } from "hls.js";
 import type Mpegts from "mpegts.js";
-import { PlaybackProxyUrl } from "../../../business_logic/services/playback_proxy_url";
-import { HttpFailure } from "../../../platform/http/http_failure";
+import { PlaybackProxyFailure, PlaybackProxyUrl } from "../../../business_logic/services/playback_proxy_url";
+import { HttpFailure, type HttpFailureKind } from "../../../platform/http/http_failure";
 import { HtmlVideoController } from "./html_video_controller";
 import { mpegtsFetchLoader } from "./mpegts_fetch_loader";
 import { apiProxySessionOpener, type ProxySessionOpener } from "./proxy_session_opener";
@@ -52,12 +52,35 @@ function httpErrorStatus(code: unknown): number | undefined {
 /**
  * What a failed start is rejected with when the engine saw an HTTP error status: a bad response
  * carrying that status, so the error sentence names the provider's answer (404, 5xx) rather than
- * an unknown failure.
+ * an unknown failure. A bad gateway of the proxy's own that names why the provider could not be
+ * read (refused, timed out, bad certificate) is that failure instead, with no status.
  */
-function statusFailure(description: string, status: number | undefined): Error | undefined {
+function statusFailure(
+  description: string,
+  status: number | undefined,
+  proxyFailure?: HttpFailureKind,
+): Error | undefined {
+  if (status === 502 && proxyFailure) return new HttpFailure(proxyFailure, description);
   return status === undefined
     ? undefined
     : new HttpFailure("badResponse", description, { response: { status, headers: {} } });
+}
+
+/** The proxy's failure header on the answer a loader got (hls.js hands over its XHR or fetch answer). */
+function proxyFailureOf(networkDetails: unknown): HttpFailureKind | undefined {
+  try {
+    const details = networkDetails as {
+      getResponseHeader?: (name: string) => string | null;
+      headers?: { get?: (name: string) => string | null };
+    } | null;
+    if (typeof details?.getResponseHeader === "function")
+      return PlaybackProxyFailure.kindOf(details.getResponseHeader(PlaybackProxyFailure.header));
+    if (typeof details?.headers?.get === "function")
+      return PlaybackProxyFailure.kindOf(details.headers.get(PlaybackProxyFailure.header));
+  } catch {
+    // An answer whose headers cannot be read names nothing more than its status.
+  }
+  return undefined;
 }
 
 /** A fatal hls.js error as a sentence, with the HTTP status of the answer that caused it, if any. */
@@ -131,7 +154,7 @@ export class BuiltinVideoPlayerController extends HtmlVideoController {
       if (!data.fatal) return;
       // hls.js names only the stage that failed; the status sits in the loader's answer.
       const { description, status } = describeHlsError(data);
-      this.reportError(description, statusFailure(description, status));
+      this.reportError(description, statusFailure(description, status, proxyFailureOf(data.networkDetails)));
     });
     hls.attachMedia(this.element);
     hls.loadSource(url);
@@ -159,9 +182,16 @@ export class BuiltinVideoPlayerController extends HtmlVideoController {
     this.mpegts = player;
     player.on(
       engine.Events.ERROR,
-      (errorType: string, detail: string, info?: { code?: unknown; msg?: string }) => {
+      (
+        errorType: string,
+        detail: string,
+        info?: { code?: unknown; msg?: string; proxyFailure?: unknown },
+      ) => {
         const description = `${errorType}: ${detail}${info?.msg ? ` (${info.msg})` : ""}`;
-        this.reportError(description, statusFailure(description, httpErrorStatus(info?.code)));
+        const proxyFailure = PlaybackProxyFailure.kindOf(
+          typeof info?.proxyFailure === "string" ? info.proxyFailure : undefined,
+        );
+        this.reportError(description, statusFailure(description, httpErrorStatus(info?.code), proxyFailure));
       },
     );
     player.attachMediaElement(this.element);

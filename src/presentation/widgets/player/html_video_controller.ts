@@ -5,6 +5,7 @@
 import {
   type ClosedCaptionCue,
   type ClosedCaptionFile,
+  defaultMediaStallLimitMs,
   EngineOperationUnsupportedError,
   type VideoBufferedRange,
   type VideoDataSource,
@@ -32,6 +33,12 @@ const mediaEvents = [
   "ratechange",
   "error",
 ] as const;
+
+/** How often a started stream is checked for new media. */
+const stallCheckMs = 1_000;
+
+/** HTMLMediaElement.HAVE_FUTURE_DATA: the element holds media beyond the current position. */
+const haveFutureData = 3;
 
 const mediaErrorNames: Readonly<Record<number, string>> = {
   1: "aborted",
@@ -67,6 +74,7 @@ export abstract class HtmlVideoController implements VideoPlayerController {
   private initializing: Promise<void> | undefined;
   private rejectInitialize: ((error: Error) => void) | undefined;
   private disposed = false;
+  private stallCheck: ReturnType<typeof setInterval> | undefined;
   private readonly onMediaEvent = (event: Event) => this.handleMediaEvent(event.type);
 
   constructor(dataSource: VideoDataSource) {
@@ -119,6 +127,38 @@ export abstract class HtmlVideoController implements VideoPlayerController {
       this.rejectInitialize = undefined;
     }
     this.update({ isInitialized: true });
+    this.watchForStall();
+  }
+
+  /**
+   * Reports the stream as failed once it has been starved for the stall limit: not paused, without
+   * the data to play on, and without any new media buffered in that time. A stream that is only
+   * slow keeps adding media and is never cut.
+   */
+  private watchForStall(): void {
+    const limitMs = this.dataSource.stallLimitMs ?? defaultMediaStallLimitMs;
+    if (!(limitMs > 0) || this.disposed) return;
+    let held = bufferedSeconds(this.element.buffered);
+    let since = Date.now();
+    this.stallCheck = setInterval(() => {
+      const element = this.element;
+      // Any range counts: after a seek the new media lands before the furthest one.
+      const now = bufferedSeconds(element.buffered);
+      const fed = now > held;
+      held = now;
+      if (fed || element.paused || element.ended || element.readyState >= haveFutureData) {
+        since = Date.now();
+        return;
+      }
+      if (this.current.errorDescription !== null || Date.now() - since < limitMs) return;
+      this.stopStallWatch();
+      this.reportError(`network error: no media arrived for ${Math.round(limitMs / 1000)} s`);
+    }, stallCheckMs);
+  }
+
+  private stopStallWatch(): void {
+    if (this.stallCheck !== undefined) clearInterval(this.stallCheck);
+    this.stallCheck = undefined;
   }
 
   /**
@@ -172,6 +212,7 @@ export abstract class HtmlVideoController implements VideoPlayerController {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopStallWatch();
     this.rejectInitialize?.(new Error("controller disposed"));
     for (const type of mediaEvents) this.element.removeEventListener(type, this.onMediaEvent);
     this.listeners.clear();
@@ -273,6 +314,13 @@ function bufferedRanges(ranges: TimeRanges): readonly VideoBufferedRange[] {
     out.push({ startMs: Math.round(ranges.start(at) * 1000), endMs: Math.round(ranges.end(at) * 1000) });
   }
   return out;
+}
+
+/** The seconds of media the element holds, over all its buffered ranges. */
+function bufferedSeconds(ranges: TimeRanges): number {
+  let total = 0;
+  for (let at = 0; at < ranges.length; at++) total += ranges.end(at) - ranges.start(at);
+  return total;
 }
 
 /** The old size object when nothing changed, so a listener comparing values sees no change. */

@@ -6,6 +6,7 @@
 // hands every failure to the player instead of throwing.
 
 import type Mpegts from "mpegts.js";
+import { PlaybackProxyFailure } from "../../../business_logic/services/playback_proxy_url";
 
 type MpegtsEngine = typeof Mpegts;
 
@@ -89,10 +90,13 @@ export function mpegtsFetchLoader(engine: MpegtsEngine): Mpegts.CustomLoaderCons
           return;
         }
         if (!response.ok) {
+          // The proxy's own bad gateway says why the provider could not be read; the player reads it.
+          const proxyFailure = response.headers.get(PlaybackProxyFailure.header) ?? undefined;
           this.fail(LoaderErrors.HTTP_STATUS_CODE_INVALID, {
             code: response.status,
             msg: response.statusText,
-          });
+            ...(proxyFailure ? { proxyFailure } : {}),
+          } as Mpegts.LoaderErrorMessage);
           return;
         }
         if (response.url && response.url !== url) {

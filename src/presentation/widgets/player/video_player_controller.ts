@@ -13,7 +13,19 @@ export interface VideoDataSource {
   readonly isFile?: boolean;
   /** Whether the stream is live; raw transport streams are taken as live unless told otherwise. */
   readonly isLive?: boolean;
+  /**
+   * How long a started stream may sit without the data to play on, and with no new media arriving,
+   * before the controller reports it as failed; `defaultMediaStallLimitMs` when absent.
+   */
+  readonly stallLimitMs?: number;
 }
+
+/**
+ * A platform player gives up on a stream whose reads stop delivering; the engines of a page would
+ * wait for ever on a live stream that falls silent (a playlist that stops moving, a segment or raw
+ * stream that never answers), so the controller calls it a failure after this long.
+ */
+export const defaultMediaStallLimitMs = 30_000;
 
 export interface VideoBufferedRange {
   readonly startMs: number;

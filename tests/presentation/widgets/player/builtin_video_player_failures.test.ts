@@ -120,11 +120,17 @@ describe("a failed start of the built-in engine", () => {
     expect(description).toBe("networkError: manifestLoadError (HTTP 404 Not Found)");
   });
 
-  it("a provider that refuses the connection is the proxy's bad gateway", async () => {
-    const url = `http://127.0.0.1:${await closedPort()}/live/u/p/101.m3u8`;
-    const { error } = await failedStart(url);
-    expect(AppErrorCatalog.classify(error)).toBe(AppErrorCatalog.serverProblem);
-  });
+  it.each([
+    ["hls.js", "m3u8"],
+    ["mpegts.js", "ts"],
+  ])(
+    "%s: a provider that refuses the connection cannot be reached, though the proxy answers 502",
+    async (_engine, extension) => {
+      const url = `http://127.0.0.1:${await closedPort()}/live/u/p/101.${extension}`;
+      const { error } = await failedStart(url);
+      expect(AppErrorCatalog.classify(error)).toBe(AppErrorCatalog.connection);
+    },
+  );
 
   it("claims no status when nothing answered at all", async () => {
     // A proxy address handed over as it is, on a port where nothing listens.
