@@ -67,12 +67,17 @@ export class HomeContentLoadingStep {
   /**
    * The newest load of each source and kind that replaces items, by source id, ":" and kind. A
    * load that ends after a later one started (a category tapped, then another; a refresh over a
-   * slow priming) is outdated: what it brings is not what the user asked for last.
+   * slow priming) is outdated: what it brings is not what the user asked for last. Loads are
+   * numbered in the order they were asked for, not in the order their first reads answer.
    */
   private readonly latestItemLoad = new Map<string, number>();
   private itemLoadCount = 0;
 
   constructor(private readonly host: LoadingStepHost) {}
+
+  private noteItemLoad(key: string, order: number): void {
+    if ((this.latestItemLoad.get(key) ?? 0) < order) this.latestItemLoad.set(key, order);
+  }
 
   /** An M3U source offers live channels only; an Xtream source every kind. */
   static _getDefaultKindsForSource(source: IptvSource): Set<ContentKind> {
@@ -185,6 +190,21 @@ export class HomeContentLoadingStep {
     const categoriesOnly = args.categoriesOnly ?? false;
     const categoryId = args.categoryId;
     const force = args.force ?? false;
+    // Taken before the first wait: the reads below are requests of their own and may answer out of
+    // order, and a load that ends meanwhile must already see that a newer one was asked for.
+    const order = ++this.itemLoadCount;
+    if (base.source && !categoriesOnly) {
+      for (const kind of HomeContentLoadingStep._resolveTargetKinds(args, base.source)) {
+        const held = base.bundlesByKind.get(kind);
+        const skipped =
+          !force &&
+          categoryId === undefined &&
+          base.fullyLoadedKinds.has(kind) &&
+          held !== undefined &&
+          IptvContentBundle.itemsFor(held, kind).length > 0;
+        if (!skipped) this.noteItemLoad(`${base.source.id}:${kind}`, order);
+      }
+    }
 
     const active = await backend.getActiveSource();
     const [continueWatching, favorites, history] = await Promise.all([
@@ -228,9 +248,8 @@ export class HomeContentLoadingStep {
         IptvContentBundle.itemsFor(current, kind).length > 0;
       if (!skip) {
         if (!categoriesOnly) {
-          const ticket = ++this.itemLoadCount;
-          this.latestItemLoad.set(`${active.id}:${kind}`, ticket);
-          itemLoads.set(kind, ticket);
+          this.noteItemLoad(`${active.id}:${kind}`, order);
+          itemLoads.set(kind, order);
         }
         try {
           const fetched = await this._fetchSection(active, kind, categoriesOnly, categoryId, force);

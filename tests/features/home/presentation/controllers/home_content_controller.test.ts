@@ -178,6 +178,75 @@ describe("HomeContentController", () => {
     expect(HomeContentState.isLoading(home.state, "live")).toBe(false);
   });
 
+  describe("when the source read a load starts with answers late", () => {
+    // The reads every load starts with are requests of their own and may answer in any order.
+    let holdNextSourceRead = false;
+    let release: () => void = () => undefined;
+
+    function controllerWithHeldRead(): HomeContentController {
+      const heldRead: ApiHomeContentBackend = Object.create(backend);
+      heldRead.getActiveSource = async () => {
+        const source = await backend.getActiveSource();
+        if (holdNextSourceRead) {
+          holdNextSourceRead = false;
+          await new Promise<void>((resolve) => {
+            release = resolve;
+          });
+        }
+        return source;
+      };
+      const home = new HomeContentController({ backend: heldRead });
+      controllers.push(home);
+      return home;
+    }
+
+    it("keeps the live category chosen last when the earlier choice's read is the late one", async () => {
+      const home = controllerWithHeldRead();
+      await settled(home);
+      holdNextSourceRead = true;
+      const news = home.reload({
+        kinds: new Set(["live"]),
+        activeKind: "live",
+        force: true,
+        categoryId: "1",
+      });
+      await home.reload({ kinds: new Set(["live"]), activeKind: "live", force: true, categoryId: "3" });
+      release();
+      await news;
+      expect(itemNames(home.state, "live")).toEqual(["FR: beIN Sports 1", "FR: Eurosport 1", "FR: L'Équipe"]);
+      expect(HomeContentState.isLoading(home.state, "live")).toBe(false);
+    });
+
+    it("keeps live loading, with nothing of the earlier choice shown, while the later choice's read is late", async () => {
+      const home = controllerWithHeldRead();
+      await settled(home);
+      panel.faults.set({ match: "category_id=1", delayMs: 300 });
+      const news = home.reload({
+        kinds: new Set(["live"]),
+        activeKind: "live",
+        force: true,
+        categoryId: "1",
+      });
+      await until(() => panel.requests.some((request) => request.query.category_id === "1"));
+      const before = itemNames(home.state, "live");
+      holdNextSourceRead = true;
+      const sport = home.reload({
+        kinds: new Set(["live"]),
+        activeKind: "live",
+        force: true,
+        categoryId: "3",
+      });
+      await news;
+      // The news load ended after sport was asked for: it changes nothing and the list stays loading.
+      expect(HomeContentState.isLoading(home.state, "live")).toBe(true);
+      expect(itemNames(home.state, "live")).toEqual(before);
+      release();
+      await sport;
+      expect(itemNames(home.state, "live")).toEqual(["FR: beIN Sports 1", "FR: Eurosport 1", "FR: L'Équipe"]);
+      expect(HomeContentState.isLoading(home.state, "live")).toBe(false);
+    });
+  });
+
   it("keeps a forced whole refresh's content when an earlier category load ends after it", async () => {
     const home = controller();
     await settled(home);
