@@ -128,7 +128,7 @@ describe("TvFocusable in Chromium", () => {
     await page.waitForTimeout(300);
     const focused = await page.getByTestId("b2").boundingBox();
     const resting = await page.getByTestId("a2").boundingBox();
-    expect(await page.getByTestId("b2").getAttribute("data-tv-focused")).toBe("true");
+    await expect.poll(() => page.getByTestId("b2").getAttribute("data-tv-focused")).toBe("true");
     mkdirSync(path.dirname(screenshotPath), { recursive: true });
     const png = await page.screenshot({ path: screenshotPath });
 
@@ -183,7 +183,8 @@ describe("TvFocusable in Chromium", () => {
       await page.keyboard.press("Enter");
       await expect.poll(() => page.getByTestId(removed).count()).toBe(0);
       await expect.poll(() => focusedTile(page), { message: `after ${removed}` }).toBe(next);
-      expect(await page.getByTestId(next).getAttribute("data-tv-focused")).toBe("true");
+      // The focus look follows the element focus in the next render.
+      await expect.poll(() => page.getByTestId(next).getAttribute("data-tv-focused")).toBe("true");
     }
     // With the last channel the whole row is gone: the screen decides what comes next, and the
     // first arrow brings the focus back onto what is left.
