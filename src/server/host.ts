@@ -13,8 +13,8 @@ import { kv, logger } from "../platform/logging/logger";
 import { registerImageRoute } from "./image_route";
 import { recordingFilesRoute } from "./recording_files_route";
 import { type AppRouter, appRouter } from "./router";
-import { contentItemsRoute } from "./routers/content_router";
-import { subtitleUploadRoute } from "./subtitle_upload_route";
+import { contentItemsPath, contentItemsRoute } from "./routers/content_router";
+import { subtitleUploadPath, subtitleUploadRoute } from "./subtitle_upload_route";
 import type { ApiContext } from "./trpc";
 
 export interface HostOptions {
@@ -74,6 +74,14 @@ function isOwnOrigin(request: FastifyRequest): boolean {
   return site === undefined || site === "same-origin" || site === "none";
 }
 
+// The API beside tRPC: what the page fetches with the token header. Images and recording files are
+// read by <img> and <video> elements with the token in the address, and the token alone gates them.
+const apiPathPrefixes = ["/trpc/", subtitleUploadPath, contentItemsPath];
+
+function isApiCall(request: FastifyRequest): boolean {
+  return apiPathPrefixes.some((prefix) => request.url.startsWith(prefix));
+}
+
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = loadOrCreateApiToken(options.dataDir);
   const distDir = options.distDir ?? defaultDistDir();
@@ -89,7 +97,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       logger.log("Host", "refused", kv({ reason: "host", path: request.url.split("?")[0] }));
       return reply.code(421).type("text/plain").send("Host not allowed");
     }
-    if (request.url.startsWith("/trpc/") && !isOwnOrigin(request)) {
+    if (isApiCall(request) && !isOwnOrigin(request)) {
       logger.log("Host", "refused", kv({ reason: "origin", path: request.url.split("?")[0] }));
       return reply.code(403).type("text/plain").send("Origin not allowed");
     }

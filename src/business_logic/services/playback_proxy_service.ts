@@ -209,6 +209,15 @@ const decompressors: Readonly<Record<string, Decompress>> = {
 // may be a few times its original size, but never more than this many times.
 const maxRewrittenGrowth = 4;
 
+// The names under which engines reach the proxy, without the port.
+const proxyHostNames: ReadonlySet<string> = new Set([proxyLoopbackHost, "localhost"]);
+
+/** The host name of a Host header, lower-cased and without its port. */
+function hostNameOf(hostHeader: string | undefined): string | undefined {
+  if (!hostHeader) return undefined;
+  return /^(\[[^\]]+\]|[^:]+)(?::\d+)?$/.exec(hostHeader.trim().toLowerCase())?.[1];
+}
+
 function isHttpUrl(url: URL): boolean {
   return url.protocol === "http:" || url.protocol === "https:";
 }
@@ -376,6 +385,13 @@ export class PlaybackProxyService {
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // The request has no body worth reading; drain it so the connection can be reused.
     req.resume();
+    // Engines reach the proxy by its loopback address. Any other host name is a page whose own
+    // name was pointed at 127.0.0.1 (DNS rebinding): it would read the answers as its own origin.
+    if (!proxyHostNames.has(hostNameOf(req.headers.host) ?? "")) {
+      res.writeHead(421, { "content-type": "text/plain; charset=utf-8" });
+      res.end("Host not allowed");
+      return;
+    }
     const query = new URL(req.url ?? "/", `http://${proxyLoopbackHost}`).searchParams;
     const sid = query.get("sid") ?? "";
     const upstream = query.get("u") ?? "";
