@@ -3,7 +3,7 @@
 // are held with their items encoded (see xtream_section_codec), in shared memory, so neither the
 // files nor the answers to the browser make this thread parse or build tens of thousands of items.
 
-import { mkdir, open, opendir, rename, rm, stat, unlink } from "node:fs/promises";
+import { mkdir, open, opendir, rename, rm, stat } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import path from "node:path";
 import { logger } from "../../platform/logging/logger";
@@ -154,7 +154,7 @@ async function removeOwnWrite(file: string, inode: number): Promise<void> {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
     throw error;
   }
-  await removeIfPresent(file);
+  await rm(file, { force: true });
 }
 
 export const ContentSection = {
@@ -494,7 +494,8 @@ export class ContentCacheService implements SourceCleanup {
           const name = entry.name;
           const section = name.startsWith(prefix) && name.endsWith(".json");
           const temporary = name.startsWith(temporaryPrefix) && name.endsWith(".tmp");
-          if (entry.isFile() && (section || temporary)) await removeIfPresent(path.join(directory, name));
+          // Forced: a file already gone (another clear, a finished rename) is no failure.
+          if (entry.isFile() && (section || temporary)) await rm(path.join(directory, name), { force: true });
         }
       }
     } catch (error) {
@@ -616,15 +617,6 @@ async function purgeLegacyCache(directory: string): Promise<void> {
     logger.log("Cache", "legacyPurge", "removed v1 cache dir");
   } catch (error) {
     logger.log("Cache", "legacyPurgeError", errorText(error));
-  }
-}
-
-/** Deletes a file; one that is already gone (another clear, a finished rename) is no failure. */
-async function removeIfPresent(file: string): Promise<void> {
-  try {
-    await unlink(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
   }
 }
 
