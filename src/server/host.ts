@@ -9,6 +9,7 @@ import fastifyStatic from "@fastify/static";
 import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from "@trpc/server/adapters/fastify";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { redactUrl } from "../business_logic/utils/log_redaction";
+import { hostNameOf } from "../platform/http/host_header";
 import { kv, logger } from "../platform/logging/logger";
 import { registerImageRoute } from "./image_route";
 import { recordingFilesRoute } from "./recording_files_route";
@@ -52,13 +53,6 @@ export function loadOrCreateApiToken(dataDir: string): string {
   const token = randomBytes(32).toString("hex");
   writeFileSync(file, token, { mode: 0o600 });
   return token;
-}
-
-/** The host name of a Host header, without its port. */
-export function hostNameOf(hostHeader: string | undefined): string | undefined {
-  if (!hostHeader) return undefined;
-  const match = /^(\[[^\]]+\]|[^:]+)(?::\d+)?$/.exec(hostHeader.trim().toLowerCase());
-  return match?.[1];
 }
 
 export function sameToken(given: unknown, token: string): boolean {

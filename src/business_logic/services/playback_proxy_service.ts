@@ -22,6 +22,7 @@ import { finished, pipeline } from "node:stream/promises";
 import { connect as tlsConnect } from "node:tls";
 import { promisify } from "node:util";
 import { brotliDecompress, gunzip, inflate } from "node:zlib";
+import { hostNameOf } from "../../platform/http/host_header";
 import { errorCodeOf, failureKindForCode } from "../../platform/http/http_failure";
 import { logger } from "../../platform/logging/logger";
 import { redactUrl } from "../utils/log_redaction";
@@ -211,12 +212,6 @@ const maxRewrittenGrowth = 4;
 
 // The names under which engines reach the proxy, without the port.
 const proxyHostNames: ReadonlySet<string> = new Set([proxyLoopbackHost, "localhost"]);
-
-/** The host name of a Host header, lower-cased and without its port. */
-function hostNameOf(hostHeader: string | undefined): string | undefined {
-  if (!hostHeader) return undefined;
-  return /^(\[[^\]]+\]|[^:]+)(?::\d+)?$/.exec(hostHeader.trim().toLowerCase())?.[1];
-}
 
 function isHttpUrl(url: URL): boolean {
   return url.protocol === "http:" || url.protocol === "https:";
