@@ -50,6 +50,26 @@ function isSameRecord(held: IptvSource | undefined, active: IptvSource): boolean
   return held?.id === active.id && DateTime.compare(held.updatedAt, active.updatedAt) === 0;
 }
 
+/**
+ * The request leaves the kind as it is: a plain whole-kind load of a kind that is fully loaded
+ * and holds items.
+ */
+function skipsKind(
+  args: BuildStateArgs,
+  kind: ContentKind,
+  fullyLoaded: ReadonlySet<ContentKind>,
+  held: IptvContentBundle | undefined,
+): boolean {
+  return (
+    !(args.force ?? false) &&
+    args.categoryId === undefined &&
+    !(args.categoriesOnly ?? false) &&
+    fullyLoaded.has(kind) &&
+    held !== undefined &&
+    IptvContentBundle.itemsFor(held, kind).length > 0
+  );
+}
+
 function errorText(error: unknown): string {
   try {
     return redactUrl(String(error));
@@ -195,13 +215,7 @@ export class HomeContentLoadingStep {
     const order = ++this.itemLoadCount;
     if (base.source && !categoriesOnly) {
       for (const kind of HomeContentLoadingStep._resolveTargetKinds(args, base.source)) {
-        const held = base.bundlesByKind.get(kind);
-        const skipped =
-          !force &&
-          categoryId === undefined &&
-          base.fullyLoadedKinds.has(kind) &&
-          held !== undefined &&
-          IptvContentBundle.itemsFor(held, kind).length > 0;
+        const skipped = skipsKind(args, kind, base.fullyLoadedKinds, base.bundlesByKind.get(kind));
         if (!skipped) this.noteItemLoad(`${base.source.id}:${kind}`, order);
       }
     }
@@ -239,14 +253,7 @@ export class HomeContentLoadingStep {
     const targets = HomeContentLoadingStep._resolveTargetKinds(args, active);
     for (const kind of targets) {
       const current = bundles.get(kind);
-      const skip =
-        !force &&
-        categoryId === undefined &&
-        !categoriesOnly &&
-        fullyLoaded.has(kind) &&
-        current !== undefined &&
-        IptvContentBundle.itemsFor(current, kind).length > 0;
-      if (!skip) {
+      if (!skipsKind(args, kind, fullyLoaded, current)) {
         if (!categoriesOnly) {
           this.noteItemLoad(`${active.id}:${kind}`, order);
           itemLoads.set(kind, order);
