@@ -131,6 +131,32 @@ async function nothingLeftOpen(): Promise<void> {
   expect(await page.locator("video").count()).toBe(0);
 }
 
+/** Opens a fresh live channel, lets it play a moment, then gives it `fault`. */
+async function playThenFault(
+  urlOf: (channel: string) => string,
+  fault: (channel: string) => void,
+): Promise<string> {
+  const channel = newChannel();
+  await openPlayer(live(urlOf(channel)));
+  await timeAdvances(1.5);
+  fault(channel);
+  return channel;
+}
+
+/** The buffering notice shows, then the error view, with exactly one automatic retry before it. */
+async function retriedOnceThenFailed(bufferingMs: number, errorMs: number): Promise<void> {
+  await page.getByTestId("player-buffering").waitFor({ timeout: bufferingMs });
+  await page.getByTestId("player-error").waitFor({ timeout: errorMs });
+  expect(linesOf("autoRetry")).toHaveLength(1);
+}
+
+/** Leaves the player: nothing of it may be left at the back end or at the provider. */
+async function leaveLeavingNothing(): Promise<void> {
+  await leavePlayer();
+  await everyProxySessionClosed();
+  await nothingLeftOpen();
+}
+
 function describeOnEngine(backend: PlayerBackend, body: (appUrl: () => string) => void): void {
   describe(`on the ${backend} engine`, () => {
     let app: Awaited<ReturnType<typeof startPlayerScreenApp>>;
@@ -147,13 +173,8 @@ function describeOnEngine(backend: PlayerBackend, body: (appUrl: () => string) =
 describeOnEngine("builtin", (appUrl) => {
   it("a live playlist that stops moving: buffering notice, one automatic retry, the error view; Retry plays once it moves", async () => {
     await openPage(appUrl(), quickLimits);
-    const channel = newChannel();
-    await openPlayer(live(streams.hlsUrl(channel)));
-    await timeAdvances(1.5);
-    streams.freezePlaylist(channel);
-    await page.getByTestId("player-buffering").waitFor({ timeout: 30_000 });
-    await page.getByTestId("player-error").waitFor({ timeout: 40_000 });
-    expect(linesOf("autoRetry")).toHaveLength(1);
+    const channel = await playThenFault(streams.hlsUrl, (channel) => streams.freezePlaylist(channel));
+    await retriedOnceThenFailed(30_000, 40_000);
     expect(await page.getByTestId("player-error-message").textContent()).toBe(
       "network error: no media arrived for 4 s",
     );
@@ -161,35 +182,25 @@ describeOnEngine("builtin", (appUrl) => {
     await page.getByText("Retry").click();
     await timeAdvances(2);
     expect(await page.getByTestId("player-error").count()).toBe(0);
-    await leavePlayer();
-    await everyProxySessionClosed();
-    await nothingLeftOpen();
+    await leaveLeavingNothing();
   });
 
   it("segment requests that hang: the notice, the retry, then the time-out sentence; no request is left hanging", async () => {
     await openPage(appUrl(), quickLimits);
-    const channel = newChannel();
-    await openPlayer(live(streams.hlsUrl(channel)));
-    await timeAdvances(1.5);
-    streams.setSegmentMode(channel, "hang");
-    await page.getByTestId("player-buffering").waitFor({ timeout: 30_000 });
-    await page.getByTestId("player-error").waitFor({ timeout: 40_000 });
-    expect(linesOf("autoRetry")).toHaveLength(1);
+    await playThenFault(streams.hlsUrl, (channel) => streams.setSegmentMode(channel, "hang"));
+    await retriedOnceThenFailed(30_000, 40_000);
     expect(await page.getByTestId("player-error-message").textContent()).toBe(
       "Playback failed. The server took too long to respond. Check your connection or try again later. (QZR-102)",
     );
-    await leavePlayer();
-    await everyProxySessionClosed();
-    await nothingLeftOpen();
+    await leaveLeavingNothing();
   });
 
   it("segments that drip slower than real time: the notice comes and goes while the picture moves on, and no error", async () => {
     await openPage(appUrl(), { ...quickLimits, mediaStallLimitMs: 8_000 });
-    const channel = newChannel();
-    await openPlayer(live(streams.hlsUrl(channel)));
-    await timeAdvances(1.5);
     // About two thirds of real time: every segment arrives, each one late.
-    streams.setSegmentMode(channel, { dripBytesPerSec: 10_000 });
+    await playThenFault(streams.hlsUrl, (channel) =>
+      streams.setSegmentMode(channel, { dripBytesPerSec: 10_000 }),
+    );
     await page.getByTestId("player-buffering").waitFor({ timeout: 30_000 });
     await page.getByTestId("player-buffering").waitFor({ state: "detached", timeout: 30_000 });
     await timeAdvances(4);
@@ -201,34 +212,22 @@ describeOnEngine("builtin", (appUrl) => {
 
   it("a raw stream that falls silent without closing: the notice, the retry, the error view; the connection is let go", async () => {
     await openPage(appUrl(), quickLimits);
-    const channel = newChannel();
-    await openPlayer(live(streams.tsUrl(channel)));
-    await timeAdvances(1.5);
-    streams.setRawTsMode(channel, "silent");
-    await page.getByTestId("player-buffering").waitFor({ timeout: 30_000 });
-    await page.getByTestId("player-error").waitFor({ timeout: 60_000 });
-    expect(linesOf("autoRetry")).toHaveLength(1);
+    await playThenFault(streams.tsUrl, (channel) => streams.setRawTsMode(channel, "silent"));
+    await retriedOnceThenFailed(30_000, 60_000);
     expect(await page.getByTestId("player-error-message").textContent()).toMatch(
       /^Playback failed\. .* \(QZR-\d{3}\)$/,
     );
-    await leavePlayer();
-    await everyProxySessionClosed();
-    await nothingLeftOpen();
+    await leaveLeavingNothing();
   });
 
   it("a raw stream cut mid-stream by a provider that is still there: one automatic retry plays on", async () => {
     await openPage(appUrl(), quickLimits);
-    const channel = newChannel();
-    await openPlayer(live(streams.tsUrl(channel)));
-    await timeAdvances(1.5);
-    streams.dropRawConnections(channel);
+    await playThenFault(streams.tsUrl, (channel) => streams.dropRawConnections(channel));
     await expect.poll(() => linesOf("autoRetry").length, { timeout: 20_000 }).toBe(1);
     await page.getByTestId("player-video-surface").waitFor({ timeout: 20_000 });
     await timeAdvances(2);
     expect(await page.getByTestId("player-error").count()).toBe(0);
-    await leavePlayer();
-    await everyProxySessionClosed();
-    await nothingLeftOpen();
+    await leaveLeavingNothing();
   });
 
   it("a provider that refuses the connection reads as a server that cannot be reached", async () => {
@@ -268,30 +267,16 @@ describeOnEngine("builtin", (appUrl) => {
 describeOnEngine("system", (appUrl) => {
   it("a live playlist that stops moving: buffering notice, one automatic retry, the error view", async () => {
     await openPage(appUrl(), quickLimits);
-    const channel = newChannel();
-    await openPlayer(live(streams.hlsUrl(channel)));
-    await timeAdvances(1.5);
-    streams.freezePlaylist(channel);
-    await page.getByTestId("player-buffering").waitFor({ timeout: 40_000 });
-    await page.getByTestId("player-error").waitFor({ timeout: 60_000 });
-    expect(linesOf("autoRetry")).toHaveLength(1);
-    await leavePlayer();
-    await everyProxySessionClosed();
-    await nothingLeftOpen();
+    await playThenFault(streams.hlsUrl, (channel) => streams.freezePlaylist(channel));
+    await retriedOnceThenFailed(40_000, 60_000);
+    await leaveLeavingNothing();
   });
 
   it("segment requests that hang: the notice, the retry, then the error view; no request is left hanging", async () => {
     await openPage(appUrl(), quickLimits);
-    const channel = newChannel();
-    await openPlayer(live(streams.hlsUrl(channel)));
-    await timeAdvances(1.5);
-    streams.setSegmentMode(channel, "hang");
-    await page.getByTestId("player-buffering").waitFor({ timeout: 40_000 });
-    await page.getByTestId("player-error").waitFor({ timeout: 60_000 });
-    expect(linesOf("autoRetry")).toHaveLength(1);
-    await leavePlayer();
-    await everyProxySessionClosed();
-    await nothingLeftOpen();
+    await playThenFault(streams.hlsUrl, (channel) => streams.setSegmentMode(channel, "hang"));
+    await retriedOnceThenFailed(40_000, 60_000);
+    await leaveLeavingNothing();
   });
 
   it("a provider that refuses the connection ends on the error view", async () => {
