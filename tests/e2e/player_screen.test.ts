@@ -10,7 +10,12 @@ import type { PlayerArgs } from "../../src/presentation/screens/sources/player_a
 import type { PlayerTimings } from "../../src/presentation/screens/sources/player_timings";
 import { type FakePanel, startFakePanel } from "../fixtures/fake_panel/fake_panel";
 import { launchBrowser } from "./support/browser";
-import { startPlayerScreenApp } from "./support/player_screen_app";
+import {
+  openPlayerScreen,
+  pictureAdvances,
+  playerVideo,
+  startPlayerScreenApp,
+} from "./support/player_screen_app";
 import type { PlayerScreenHarness } from "./support/player_screen_page/main";
 
 let panel: FakePanel;
@@ -80,26 +85,16 @@ async function openPage(options: { tv?: boolean; timings?: Partial<PlayerTimings
   return page;
 }
 
-async function openPlayer(args: PlayerArgs): Promise<void> {
-  await page.evaluate((a) => (window as unknown as HarnessWindow).playerScreenHarness.open(a), args);
+function openPlayer(args: PlayerArgs): Promise<void> {
+  return openPlayerScreen(page, args);
 }
 
 function video() {
-  return page.locator('[data-testid="player-video-surface"] video');
+  return playerVideo(page);
 }
 
-/** Waits until the picture's time has moved on by `seconds` while it plays. */
-async function timeAdvances(seconds: number): Promise<void> {
-  await video().waitFor({ state: "attached", timeout: 30_000 });
-  const start = await video().evaluate((element: HTMLVideoElement) => element.currentTime);
-  await page.waitForFunction(
-    (from) => {
-      const element = document.querySelector<HTMLVideoElement>('[data-testid="player-video-surface"] video');
-      return element !== null && !element.paused && element.currentTime >= from;
-    },
-    start + seconds,
-    { timeout: 30_000 },
-  );
+function timeAdvances(seconds: number): Promise<void> {
+  return pictureAdvances(page, seconds);
 }
 
 function live(id: number, extension: string, headers?: Record<string, string>): PlayerArgs {

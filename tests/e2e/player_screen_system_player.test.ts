@@ -8,8 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { PlayerArgs } from "../../src/presentation/screens/sources/player_args";
 import { type FakePanel, startFakePanel } from "../fixtures/fake_panel/fake_panel";
 import { launchBrowser } from "./support/browser";
-import { startPlayerScreenApp } from "./support/player_screen_app";
-import type { PlayerScreenHarness } from "./support/player_screen_page/main";
+import { openPlayerScreen, startPlayerScreenApp } from "./support/player_screen_app";
 
 let panel: FakePanel;
 let app: Awaited<ReturnType<typeof startPlayerScreenApp>>;
@@ -37,8 +36,6 @@ afterEach(async () => {
   expect(pageErrors).toEqual([]);
 });
 
-type HarnessWindow = Window & { playerScreenHarness: PlayerScreenHarness };
-
 async function openPage(): Promise<void> {
   page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   pageErrors = [];
@@ -53,8 +50,8 @@ async function openPage(): Promise<void> {
   await page.waitForFunction(() => "playerScreenHarness" in window);
 }
 
-async function openPlayer(args: PlayerArgs): Promise<void> {
-  await page.evaluate((a) => (window as unknown as HarnessWindow).playerScreenHarness.open(a), args);
+function openPlayer(args: PlayerArgs): Promise<void> {
+  return openPlayerScreen(page, args);
 }
 
 function live(id: number, extension: string): PlayerArgs {

@@ -12,7 +12,7 @@ import type { PlayerArgs } from "../../src/presentation/screens/sources/player_a
 import type { PlayerTimings } from "../../src/presentation/screens/sources/player_timings";
 import { type StallStreamServer, startStallStreamServer } from "../fixtures/stall_stream/stall_stream_server";
 import { launchBrowser } from "./support/browser";
-import { startPlayerScreenApp } from "./support/player_screen_app";
+import { openPlayerScreen, pictureAdvances, startPlayerScreenApp } from "./support/player_screen_app";
 import type { PlayerScreenHarness } from "./support/player_screen_page/main";
 
 type HarnessWindow = Window & { playerScreenHarness: PlayerScreenHarness };
@@ -69,8 +69,8 @@ async function openPage(appUrl: string, timings: Partial<PlayerTimings>): Promis
   await page.waitForFunction(() => "playerScreenHarness" in window);
 }
 
-async function openPlayer(args: PlayerArgs): Promise<void> {
-  await page.evaluate((a) => (window as unknown as HarnessWindow).playerScreenHarness.open(a), args);
+function openPlayer(args: PlayerArgs): Promise<void> {
+  return openPlayerScreen(page, args);
 }
 
 async function leavePlayer(): Promise<void> {
@@ -82,22 +82,8 @@ function live(url: string, title = "Stalling"): PlayerArgs {
   return { streamUrl: url, title, contentId: title, kind: "live" };
 }
 
-function video() {
-  return page.locator('[data-testid="player-video-surface"] video');
-}
-
-/** Waits until the picture's time has moved on by `seconds` while it plays. */
-async function timeAdvances(seconds: number): Promise<void> {
-  await video().waitFor({ state: "attached", timeout: 30_000 });
-  const start = await video().evaluate((element: HTMLVideoElement) => element.currentTime);
-  await page.waitForFunction(
-    (from) => {
-      const element = document.querySelector<HTMLVideoElement>('[data-testid="player-video-surface"] video');
-      return element !== null && !element.paused && element.currentTime >= from;
-    },
-    start + seconds,
-    { timeout: 30_000 },
-  );
+function timeAdvances(seconds: number): Promise<void> {
+  return pictureAdvances(page, seconds);
 }
 
 function linesOf(sub: string): string[] {
