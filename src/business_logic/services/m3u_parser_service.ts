@@ -54,10 +54,15 @@ export interface M3uLoadOptions {
 
 const tag = "M3U";
 
-// A playlist begins with a tag or an address; an answer that begins with "<" is a page (a
-// provider's login or error page served with 200, an XML document), whose lines would otherwise
-// be taken for the addresses of a bare list and the page reported as a working playlist.
-const markupStart = 0x3c;
+// A playlist begins with a tag or an address. An answer that begins with "<" is a page (a
+// provider's login or error page served with 200, an XML document), and one that begins with "{"
+// or "[" is a JSON document (a panel's refusal such as {"user_info":{"auth":0}}): their lines
+// would otherwise be taken for the addresses of a bare list and the answer reported as a working
+// playlist.
+function beginsNoPlaylist(byte: number | undefined): boolean {
+  return byte === 0x3c /* < */ || byte === 0x7b /* { */ || byte === 0x5b /* [ */;
+}
+
 const bom = [0xef, 0xbb, 0xbf];
 
 /** The first byte of a download that is neither part of its byte-order mark nor white space. */
@@ -220,7 +225,7 @@ export class M3uParserService {
         }
         if (piece.done) break;
         bytes += piece.value.length;
-        if (lead.take(piece.value) === markupStart) break;
+        if (beginsNoPlaylist(lead.take(piece.value))) break;
         if (parseM3uChunk(state, piece.value) !== undefined) break;
       }
     } finally {
@@ -236,7 +241,7 @@ export class M3uParserService {
     if (result.stop === "entryLimit")
       logger.log(tag, `Playlist truncated at ${this.limits.maxEntries} items.`);
     if (bytes === 0) throw new M3uStateError("Empty playlist response.");
-    if (!result.isPlaylist || lead.byte === markupStart) {
+    if (!result.isPlaylist || beginsNoPlaylist(lead.byte)) {
       throw new M3uStateError("URL did not return a valid M3U playlist.");
     }
     logger.log(

@@ -40,6 +40,8 @@ function only(text: string): IptvContentItem {
   return result.items[0];
 }
 
+const bomBytes = Buffer.from([0xef, 0xbb, 0xbf]);
+
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
@@ -279,6 +281,162 @@ describe("parseM3uText items", () => {
   ])("playlist or not: $case", ({ text, isPlaylist, items }) => {
     const result = parseM3uText("1", text);
     expect({ isPlaylist: result.isPlaylist, items: result.items.length }).toEqual({ isPlaylist, items });
+  });
+});
+
+/** The whole reading as worded: decode (bad bytes replaced), split, then each line in turn. */
+function referenceRead(bytes: Uint8Array, limits: M3uParseLimits) {
+  const lines = new TextDecoder().decode(bytes).split(/\r\n|\r|\n/);
+  const items: Record<string, string | undefined>[] = [];
+  const counts = new Map<string, number>();
+  let total = 0;
+  let isPlaylist = false;
+  let stop: string | undefined;
+  let pending: Map<string, string> | undefined;
+  for (const raw of lines) {
+    total += raw.length;
+    if (total > limits.maxLineChars) {
+      stop = "sizeLimit";
+      break;
+    }
+    const line = raw.trim();
+    if (line === "") continue;
+    if (line.startsWith("#EXTM3U") || line.startsWith("#EXTINF")) {
+      isPlaylist = true;
+      if (line.startsWith("#EXTINF")) pending = referenceExtinf(line);
+      continue;
+    }
+    if (line.startsWith("#")) continue;
+    const attributes = pending ?? new Map<string, string>();
+    const first = (...keys: string[]) =>
+      keys.map((key) => attributes.get(key)?.trim()).find((value) => value !== undefined && value !== "");
+    const group = first("group-title", "group_title") ?? "Uncategorized";
+    items.push({
+      id: `7_${items.length}`,
+      name: first("tvg-name", "name", "title", "display-name") ?? _fallbackNameFromExtinf(undefined, line),
+      group,
+      logo: first("tvg-logo", "logo"),
+      tvgId: first("tvg-id", "channel-id"),
+      url: line,
+      description: attributes.get("description"),
+    });
+    counts.set(group, (counts.get(group) ?? 0) + 1);
+    pending = undefined;
+    isPlaylist = true;
+    if (items.length >= limits.maxEntries) {
+      stop = "entryLimit";
+      break;
+    }
+  }
+  const categories = [...counts]
+    .map(([name, itemCount]) => ({ name, itemCount }))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  return { items, categories, isPlaylist, stop };
+}
+
+describe("the whole reading", () => {
+  // Pieces of lines, tags, attributes, white space, line ends and scripts, and bytes that are not
+  // UTF-8 (a lone lead byte, a cut sequence, an encoded surrogate, a byte-order mark mid-text).
+  const atoms = [
+    "#EXTM3U",
+    "#EXTINF:-1",
+    "#EXTINF",
+    "#extinf:-1,low",
+    "#EXTVLCOPT:x",
+    "#KODIPROP:y",
+    "#EXTGRP:G",
+    ' tvg-name="',
+    ' name="',
+    ' group-title="',
+    ' group_title="',
+    ' tvg-logo="',
+    ' logo="',
+    ' tvg-id="',
+    ' channel-id="',
+    ' description="',
+    ' title="',
+    ' display-name="',
+    '"',
+    ",",
+    " ",
+    "\t",
+    "\u00a0",
+    "\u3000",
+    "\ufeff",
+    "é",
+    "😀",
+    "Ж",
+    "中",
+    "http://h/",
+    "a",
+    "B",
+    "%20",
+    "/",
+    "=",
+    "x.ts",
+    "\n",
+    "\n",
+    "\r",
+    "\r\n",
+    "\r\n",
+  ].map((atom) => Buffer.from(atom, "utf8"));
+  const badBytes = [
+    [0xff],
+    [0xc3],
+    [0xe2, 0x82],
+    [0xed, 0xa0, 0x80],
+    [0xf0, 0x9f],
+    [0x80],
+    [0xef, 0xbb, 0xbf],
+  ].map((bytes) => Buffer.from(bytes));
+
+  it("agrees with the rules as worded on random playlists, limits and piece sizes", () => {
+    const random = mulberry32(1234);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+    for (let n = 0; n < 1500; n++) {
+      const parts: Buffer[] = random() < 0.2 ? [bomBytes] : [];
+      const count = 1 + Math.floor(random() * 120);
+      for (let k = 0; k < count; k++) parts.push(random() < 0.03 ? pick(badBytes) : pick(atoms));
+      const bytes = Buffer.concat(parts);
+      const limits = {
+        maxEntries: random() < 0.3 ? 1 + Math.floor(random() * 5) : m3uMaxEntries,
+        maxLineChars: random() < 0.3 ? Math.floor(random() * bytes.length) : m3uMaxLineChars,
+      };
+      const expected = referenceRead(bytes, limits);
+      const pieceSizes = [
+        [Math.max(1, bytes.length)],
+        [1],
+        [1 + Math.floor(random() * 9), 1 + Math.floor(random() * 9)],
+      ];
+      for (const sizes of pieceSizes) {
+        const result = parsePieces(bytes, sizes, limits);
+        const label = JSON.stringify({ text: bytes.toString("latin1"), sizes, limits });
+        expect(
+          result.items.map((item) => ({
+            id: item.id,
+            name: item.name,
+            group: item.groupTitle,
+            logo: item.logoUrl,
+            tvgId: item.tvgId,
+            url: item.streamUrl,
+            description: item.description,
+          })),
+          label,
+        ).toEqual(expected.items);
+        expect(
+          result.categories.map(({ name, itemCount }) => ({ name, itemCount })),
+          label,
+        ).toEqual(expected.categories);
+        expect({ isPlaylist: result.isPlaylist, stop: result.stop }, label).toEqual({
+          isPlaylist: expected.isPlaylist,
+          stop: expected.stop,
+        });
+        // Every category has an id of its own, and every channel the id of its group.
+        const ids = new Map(result.categories.map((category) => [category.name, category.id]));
+        expect(new Set(ids.values()).size, label).toBe(result.categories.length);
+        for (const item of result.items) expect(item.categoryId, label).toBe(ids.get(item.groupTitle ?? ""));
+      }
+    }
   });
 });
 

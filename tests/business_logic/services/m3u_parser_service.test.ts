@@ -412,6 +412,20 @@ describe("_playlistUrlCandidates", () => {
       candidates: [`http://host/get.php:get.php?${xtream}`, `http://host/get.php:?${xtream}`],
     },
     {
+      url: `HTTP://Panel.Example:8080/get.php?${xtream}&extra=1  `,
+      candidates: [`http://panel.example:8080/get.php?${xtream}&extra=1`],
+    },
+    {
+      // No scheme and no path: the panel form and the address as typed, over HTTP, then HTTPS.
+      url: `host:8080?${xtream}`,
+      candidates: [
+        `http://host:8080/get.php?${xtream}`,
+        `http://host:8080/?${xtream}`,
+        `https://host:8080/get.php?${xtream}`,
+        `https://host:8080/?${xtream}`,
+      ],
+    },
+    {
       // Three of the four parameters are not enough to look like a panel.
       url: "http://host/list?username=u&password=p&type=m3u",
       candidates: ["http://host/list?username=u&password=p&type=m3u"],
