@@ -2,7 +2,7 @@
 // Every value is stored with its type; a value of another type, or one that does not decode,
 // reads as absent so the caller's default applies; a damaged list is first kept under
 // "<key>.damaged".
-import { existsSync, renameSync } from "node:fs";
+import { closeSync, existsSync, openSync, readSync, renameSync, statSync } from "node:fs";
 import Database from "better-sqlite3";
 import { errorMessage } from "../../business_logic/utils/error_text";
 import { kv, logger } from "../logging/logger";
@@ -128,9 +128,11 @@ export class SqlitePrefsStore implements PrefsStore {
  * Opens (or creates) the application database in WAL mode. A file that SQLite refuses outright
  * (not a database, or a damaged header or schema) is kept aside as "<name>.damaged-<ms>", with its
  * journal files, and a fresh database is started, so one torn file cannot stop the app from
- * starting. Damage that only shows deeper in the file is left to fail the calls that reach it.
+ * starting. A journal SQLite would drop unread is kept aside the same way (see below). Damage
+ * that only shows deeper in the file is left to fail the calls that reach it.
  */
 export function openAppDatabase(file: string): Database.Database {
+  keepUnusableJournalAside(file);
   let db: Database.Database | undefined;
   try {
     db = new Database(file);
@@ -150,6 +152,57 @@ export function openAppDatabase(file: string): Database.Database {
     db?.close();
     logger.log("AppDb", "damaged", kv({ file, error: errorMessage(error), keptAs: aside }));
     return withWal(new Database(file));
+  }
+}
+
+const journalHeaderBytes = 32;
+/** The first word of a write-ahead journal's header, in either byte order of its checksums. */
+const journalMagics = new Set([0x377f0682, 0x377f0683]);
+
+/**
+ * Until a checkpoint the latest writes live only in "<name>-wal", and a process that is killed
+ * never checkpoints. SQLite empties, without a word, a journal it cannot use at open: one beside a
+ * missing or empty database file (a file cut to nothing by a power cut), or one without a journal
+ * header. Such a journal is kept aside first with its "-shm" index, beside an empty database file
+ * together with that file, under the name a damaged database gets.
+ */
+function keepUnusableJournalAside(file: string): void {
+  const journal = sizeOf(`${file}-wal`);
+  if (journal === undefined || journal === 0) return;
+  let reason: string;
+  let suffixes: string[];
+  if (!sizeOf(file)) {
+    reason = "journal beside a missing or empty database file";
+    suffixes = ["", "-wal", "-shm"];
+  } else if (journal >= journalHeaderBytes && !journalMagics.has(firstWord(`${file}-wal`))) {
+    reason = "journal without a journal header";
+    suffixes = ["-wal", "-shm"];
+  } else {
+    return;
+  }
+  const aside = `${file}.damaged-${Date.now()}`;
+  for (const suffix of suffixes) {
+    if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
+  }
+  logger.log("AppDb", "damaged", kv({ file, error: reason, keptAs: aside }));
+}
+
+function sizeOf(file: string): number | undefined {
+  try {
+    return statSync(file).size;
+  } catch {
+    return undefined;
+  }
+}
+
+function firstWord(file: string): number {
+  const fd = openSync(file, "r");
+  try {
+    const word = Buffer.alloc(4);
+    readSync(fd, word, 0, 4, 0);
+    return word.readUInt32BE(0);
+  } finally {
+    closeSync(fd);
   }
 }
 

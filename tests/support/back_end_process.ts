@@ -1,0 +1,75 @@
+// The real back end in a process of its own on a given data folder, started as `npm start` starts
+// it and ended either cleanly or with SIGKILL (a power cut as far as the process can tell), so a
+// test can restart it on the same folder and look at what survived.
+import { type ChildProcess, spawn } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll } from "vitest";
+import { createApiClient } from "../../src/business_logic/api/api_client";
+import { tempDir } from "./temp_dir";
+
+const mainModule = path.resolve(import.meta.dirname, "../../src/server/main.ts");
+
+export interface BackEndProcess {
+  readonly dataDir: string;
+  readonly baseUrl: string;
+  readonly token: string;
+  readonly api: ReturnType<typeof createApiClient>;
+  /** Everything the process wrote to standard output and standard error so far. */
+  output(): string;
+  /** Kills the process with SIGKILL and waits for it to be gone. */
+  kill(): Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+
+afterAll(() => {
+  for (const child of running) child.kill("SIGKILL");
+  running.clear();
+});
+
+/** Starts the back end on `dataDir` (port chosen by the system) and waits until it serves. */
+export async function startBackEnd(dataDir: string): Promise<BackEndProcess> {
+  const script = path.join(tempDir(), "start.mts");
+  writeFileSync(
+    script,
+    `import { main } from ${JSON.stringify(mainModule)};\nawait main(${JSON.stringify(["--port", "0", "--data-dir", dataDir])});\n`,
+  );
+  // The log goes to standard output here, where the test reads it.
+  const env = { ...process.env };
+  delete env.DIROVAVOZ_QUIET_LOG;
+  const child = spawn(process.execPath, ["--import", "tsx", script], {
+    cwd: path.dirname(mainModule),
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  running.add(child);
+  let output = "";
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      const match = /DirovAvoz is running at (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1].replace(/\/$/, ""));
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("error", reject);
+    child.once("exit", (code, signal) =>
+      reject(new Error(`back end ended before it served (code=${code} signal=${signal}):\n${output}`)),
+    );
+  });
+  const token = readFileSync(path.join(dataDir, "api_token"), "utf8").trim();
+  return {
+    dataDir,
+    baseUrl: url,
+    token,
+    api: createApiClient({ baseUrl: url, token }),
+    output: () => output,
+    kill: async () => {
+      child.kill("SIGKILL");
+      await exited;
+      running.delete(child);
+    },
+  };
+}
