@@ -12,7 +12,7 @@ import {
   rmSync,
   writeSync,
 } from "node:fs";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, open, readFile, rename } from "node:fs/promises";
 import path from "node:path";
 import { kv, logger } from "../logging/logger";
 
@@ -136,7 +136,15 @@ export class FileSecureStore implements SecureStore {
   private async saveVault(vault: Vault): Promise<void> {
     await mkdir(this.dir, { recursive: true, mode: 0o700 });
     const temp = `${this.vaultFile}.${process.pid}.tmp`;
-    await writeFile(temp, JSON.stringify(vault), { mode: 0o600 });
+    // Flushed before the rename, as the key is: after a power cut the vault is then the old one or
+    // the new one, never an empty file that would cost every stored password.
+    const handle = await open(temp, "w", 0o600);
+    try {
+      await handle.writeFile(JSON.stringify(vault));
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await rename(temp, this.vaultFile);
   }
 }
