@@ -1,5 +1,6 @@
 // Start-up of the back end: bind the platform layer on the data directory, then start the host.
 import { parseArgs } from "node:util";
+import { RecordingService } from "../business_logic/services/recording_service";
 import { describeError } from "../business_logic/utils/error_text";
 import { redactUrl } from "../business_logic/utils/log_redaction";
 import { loadAppConfig } from "../core/app_config";
@@ -42,6 +43,9 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   process.stdout.write(`DirovAvoz is running at ${host.url}\n`);
   const stop = async () => {
     logger.log("Host", "stopping");
+    // A recording still running when the back end stops is stored as far as it got, as if the
+    // user had stopped it; left to the exit it would keep its file but never be listed.
+    await RecordingService.stopAllRunning().catch(() => undefined);
     await host.close().catch(() => undefined);
     await closePlatform(platform).catch(() => undefined);
     process.exit(0);

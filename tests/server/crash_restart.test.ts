@@ -209,6 +209,34 @@ describe("a recording cut by a kill", () => {
   });
 });
 
+describe("a recording running at a clean stop", () => {
+  it("is stored as far as it got and listed after the next start", async () => {
+    const streams = await streamServer();
+    try {
+      const dataDir = tempDir();
+      const recordings = path.join(dataDir, "documents", "recordings");
+      const first = await startBackEnd(dataDir);
+      const running = await first.api.recordings.start.mutate({
+        item: { name: "Running" },
+        streamUrl: `${streams.url}/endless.ts`,
+      });
+      const file = path.join(recordings, `${running.entry.id}.ts`);
+      await waitFor(() => existsSync(file) && statSync(file).size === 2000);
+      await first.terminate();
+
+      const second = await startBackEnd(dataDir);
+      const listed = await second.api.recordings.listRecordings.query();
+      expect(listed.map((entry) => [entry.id, entry.title, entry.sizeBytes])).toEqual([
+        [running.entry.id, "Running", 2000],
+      ]);
+      expect(await second.api.recordings.currentActive.query()).toEqual([]);
+      await second.kill();
+    } finally {
+      await streams.close();
+    }
+  });
+});
+
 describe("settings after a kill during a burst of writes", () => {
   it("reads back the last acknowledged value of each, or a later one that was in flight", async () => {
     const dataDir = tempDir();

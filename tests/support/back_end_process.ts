@@ -19,6 +19,8 @@ export interface BackEndProcess {
   output(): string;
   /** Kills the process with SIGKILL and waits for it to be gone. */
   kill(): Promise<void>;
+  /** Asks the process to stop with SIGTERM (a clean stop) and waits for it to be gone. */
+  terminate(): Promise<void>;
 }
 
 const running = new Set<ChildProcess>();
@@ -59,6 +61,11 @@ export async function startBackEnd(dataDir: string): Promise<BackEndProcess> {
       reject(new Error(`back end ended before it served (code=${code} signal=${signal}):\n${output}`)),
     );
   });
+  const end = async (signal: NodeJS.Signals) => {
+    child.kill(signal);
+    await exited;
+    running.delete(child);
+  };
   const token = readFileSync(path.join(dataDir, "api_token"), "utf8").trim();
   return {
     dataDir,
@@ -66,10 +73,7 @@ export async function startBackEnd(dataDir: string): Promise<BackEndProcess> {
     token,
     api: createApiClient({ baseUrl: url, token }),
     output: () => output,
-    kill: async () => {
-      child.kill("SIGKILL");
-      await exited;
-      running.delete(child);
-    },
+    kill: () => end("SIGKILL"),
+    terminate: () => end("SIGTERM"),
   };
 }

@@ -79,6 +79,11 @@ export class RecordingService {
     return RecordingService.shared;
   }
 
+  /** Stops the shared service's running recordings, if it was ever used. */
+  static async stopAllRunning(): Promise<void> {
+    await RecordingService.shared?.stopAll();
+  }
+
   /** The number of running recordings. */
   readonly activeCount = new ValueNotifier<number>(0);
   private readonly running = new Map<string, RunningRecording>();
@@ -162,6 +167,11 @@ export class RecordingService {
     for (let wait = 0; wait < stopPolls && this.running.has(recordingId); wait += 1) {
       await sleep(stopPollMs);
     }
+  }
+
+  /** Stops every running recording and waits for each to be stored, as a clean stop of the back end must. */
+  async stopAll(): Promise<void> {
+    await Promise.all([...this.running.keys()].map((id) => this.stop(id)));
   }
 
   /** The finished recordings whose files still exist, newest start first. */
