@@ -175,62 +175,62 @@ async function waitFor(condition: () => boolean | Promise<boolean>): Promise<voi
   throw new Error("condition not met");
 }
 
-describe("a recording cut by a kill", () => {
-  it("leaves its file as far as it got, unlisted, and the finished recordings listed", async () => {
+/**
+ * Starts the back end on a fresh folder, runs `before`, records the endless stream until 2,000
+ * bytes are on disk, ends the back end as asked and starts it again on the same folder.
+ */
+async function recordThenEnd(
+  streamsUrl: string,
+  end: "kill" | "terminate",
+  before: (api: Api) => Promise<void> = async () => undefined,
+) {
+  const dataDir = tempDir();
+  const first = await startBackEnd(dataDir);
+  await before(first.api);
+  const running = await first.api.recordings.start.mutate({
+    item: { name: "Running" },
+    streamUrl: `${streamsUrl}/endless.ts`,
+  });
+  const file = path.join(dataDir, "documents", "recordings", `${running.entry.id}.ts`);
+  await waitFor(() => existsSync(file) && statSync(file).size === 2000);
+  await first[end]();
+  const second = await startBackEnd(dataDir);
+  const listed = (await second.api.recordings.listRecordings.query()).map((entry) => [
+    entry.id,
+    entry.title,
+    entry.sizeBytes,
+  ]);
+  expect(await second.api.recordings.currentActive.query()).toEqual([]);
+  expect(statSync(file).size).toBe(2000);
+  await second.kill();
+  return { id: running.entry.id, listed };
+}
+
+describe("a recording running when the back end ends", () => {
+  it("cut by a kill: its file stays as far as it got, unlisted, and the finished recordings listed", async () => {
     const streams = await streamServer();
     try {
-      const dataDir = tempDir();
-      const recordings = path.join(dataDir, "documents", "recordings");
-      const first = await startBackEnd(dataDir);
-      const finished = await first.api.recordings.start.mutate({
-        item: { name: "Finished" },
-        streamUrl: `${streams.url}/finite.ts`,
+      let finished = "";
+      const { listed } = await recordThenEnd(streams.url, "kill", async (api) => {
+        finished = (
+          await api.recordings.start.mutate({
+            item: { name: "Finished" },
+            streamUrl: `${streams.url}/finite.ts`,
+          })
+        ).entry.id;
+        await waitFor(async () => (await api.recordings.listRecordings.query()).length === 1);
       });
-      await waitFor(async () => (await first.api.recordings.listRecordings.query()).length === 1);
-      const cut = await first.api.recordings.start.mutate({
-        item: { name: "Cut" },
-        streamUrl: `${streams.url}/endless.ts`,
-      });
-      const cutFile = path.join(recordings, `${cut.entry.id}.ts`);
-      await waitFor(() => existsSync(cutFile) && statSync(cutFile).size === 2000);
-      await first.kill();
-
-      const second = await startBackEnd(dataDir);
-      const listed = await second.api.recordings.listRecordings.query();
-      expect(listed.map((entry) => [entry.id, entry.title, entry.sizeBytes])).toEqual([
-        [finished.entry.id, "Finished", 500],
-      ]);
-      expect(await second.api.recordings.currentActive.query()).toEqual([]);
-      expect(statSync(cutFile).size).toBe(2000);
-      await second.kill();
+      expect(listed).toEqual([[finished, "Finished", 500]]);
     } finally {
       await streams.close();
     }
   });
-});
 
-describe("a recording running at a clean stop", () => {
-  it("is stored as far as it got and listed after the next start", async () => {
+  it("at a clean stop: it is stored as far as it got and listed after the next start", async () => {
     const streams = await streamServer();
     try {
-      const dataDir = tempDir();
-      const recordings = path.join(dataDir, "documents", "recordings");
-      const first = await startBackEnd(dataDir);
-      const running = await first.api.recordings.start.mutate({
-        item: { name: "Running" },
-        streamUrl: `${streams.url}/endless.ts`,
-      });
-      const file = path.join(recordings, `${running.entry.id}.ts`);
-      await waitFor(() => existsSync(file) && statSync(file).size === 2000);
-      await first.terminate();
-
-      const second = await startBackEnd(dataDir);
-      const listed = await second.api.recordings.listRecordings.query();
-      expect(listed.map((entry) => [entry.id, entry.title, entry.sizeBytes])).toEqual([
-        [running.entry.id, "Running", 2000],
-      ]);
-      expect(await second.api.recordings.currentActive.query()).toEqual([]);
-      await second.kill();
+      const { id, listed } = await recordThenEnd(streams.url, "terminate");
+      expect(listed).toEqual([[id, "Running", 2000]]);
     } finally {
       await streams.close();
     }

@@ -1,5 +1,5 @@
 import { createServer, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { AddressInfo } from "node:net";
 import { deflateSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/business_logic/model/date_time";
@@ -32,7 +32,6 @@ const quirky = generatePlaylist({ entries: 2_000, seed: 9, bom: true, lineEnding
 
 let server: Server;
 let base: string;
-const sockets = new Set<Socket>();
 let userAgents: (string | undefined)[] = [];
 /** Resolves when the client has gone away from the last endless answer. */
 let endlessClosed: Promise<void> = Promise.resolve();
@@ -128,16 +127,12 @@ beforeAll(async () => {
         res.end();
     }
   });
-  server.on("connection", (socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
-  for (const socket of sockets) socket.destroy();
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 

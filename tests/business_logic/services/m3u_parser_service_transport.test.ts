@@ -160,7 +160,6 @@ describe("transport", () => {
   let target: Server;
   let originBase: string;
   let targetBase: string;
-  const sockets = new Set<Socket>();
   const seen: { path: string; agent?: string }[] = [];
   let closed: Promise<void> = Promise.resolve();
 
@@ -229,16 +228,11 @@ describe("transport", () => {
           res.end();
       }
     });
-    origin.on("connection", (socket) => {
-      sockets.add(socket);
-      socket.on("close", () => sockets.delete(socket));
-    });
     originBase = `http://127.0.0.1:${await listen(origin)}`;
   });
 
   afterAll(async () => {
-    for (const socket of sockets) socket.destroy();
-    target.closeAllConnections();
+    for (const server of [origin, target]) server.closeAllConnections();
     await Promise.all([origin, target].map((server) => new Promise((resolve) => server.close(resolve))));
   });
 
