@@ -25,6 +25,8 @@ export const liveMenuCategories: readonly JsonRecord[] = [
 export interface LiveMenuAppOptions {
   /** Live channels spread over the categories' ids in turn. */
   readonly channels: number;
+  /** The live channel records to serve instead of `channels` spread evenly over the categories. */
+  readonly liveStreams?: readonly JsonRecord[];
   readonly categories?: readonly JsonRecord[];
   /** A data directory to reuse (a warm section cache); a new temporary one when absent. */
   readonly dataDir?: string;
@@ -47,7 +49,10 @@ export async function startLiveMenuApp(options: LiveMenuAppOptions): Promise<Liv
   const categories = options.categories ?? liveMenuCategories;
   const ids = categories.map((category) => String(category.category_id));
   const panel = await startFakePanel({
-    catalogue: { liveCategories: categories, liveStreams: generateLiveStreams(options.channels, ids) },
+    catalogue: {
+      liveCategories: categories,
+      liveStreams: options.liveStreams ?? generateLiveStreams(options.channels, ids),
+    },
   });
   // Made here rather than by the tests' temp-dir helper, so the benchmark can use it outside Vitest.
   const ownDir = options.dataDir === undefined;

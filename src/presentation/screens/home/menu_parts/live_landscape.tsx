@@ -153,7 +153,10 @@ function LandscapeListView(props: ViewProps) {
   const missing = menu._liveChannelsMissing(view);
 
   let body: ReactNode;
-  if (loading) body = <_ChannelListSkeleton />;
+  // Until the chosen category's channels are in, its skeleton shows, also in the moment between
+  // the catalogue's answer and the load settling the list: a card saying the categories are ready
+  // would show there instead, and its button take the focus only to drop it when it goes.
+  if (loading || menu._liveChannelsPending(view)) body = <_ChannelListSkeleton />;
   else if (channels.length > 0)
     body = <ChannelList menu={menu} source={source} channels={channels} chosenId={chosen?.id} />;
   else if (query !== "" && !missing)
@@ -243,6 +246,17 @@ function ChannelList({ menu, source, channels, chosenId }: ChannelListProps) {
     const saved = menu.scrollOffsets.get(listScrollKey);
     if (saved && scroll.current) scroll.current.scrollTop = saved;
   }, [menu]);
+  // A list that goes while the menu stays (Back to the categories, another category loading) takes
+  // its scroll position with it: the next list starts at its top, where its first card takes the
+  // focus. Kept otherwise, the next list would open far down, its first card not even drawn, and
+  // the focus on nothing. Only when the whole menu goes (the player over it) is the position kept
+  // for its return; the menu is let go first then, so it no longer counts as shown here.
+  useEffect(
+    () => () => {
+      if (menu.isMounted) menu.scrollOffsets.delete(listScrollKey);
+    },
+    [menu],
+  );
 
   // Back from the player on TV, the card that was played takes the focus again.
   useEffect(() => {

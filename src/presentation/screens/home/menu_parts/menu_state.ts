@@ -167,6 +167,8 @@ export class _MenuState {
    */
   _liveChannelsMissingFor: string | undefined;
   private liveCategoryLoads = 0;
+  /** Live loads running that may bring the channels `_liveChannelsMissingFor` waits for. */
+  private liveLoadsRunning = 0;
   /** Scroll offsets of the live lists, kept so a return from the player lands where it left. */
   readonly scrollOffsets = new Map<string, number>();
 
@@ -517,12 +519,17 @@ export class _MenuState {
             const id = categoryId ?? selected?.id;
             const whole = name === allCategory || !target;
             if (kind === "live") {
-              await this.catalogue.reload({
-                kinds: ["live"],
-                force,
-                activeKind: "live",
-                categoryId: whole ? undefined : id,
-              });
+              this.liveLoadsRunning += 1;
+              try {
+                await this.catalogue.reload({
+                  kinds: ["live"],
+                  force,
+                  activeKind: "live",
+                  categoryId: whole ? undefined : id,
+                });
+              } finally {
+                this.liveLoadsRunning -= 1;
+              }
               // A "Retry" that worked: the list holds the chosen category's channels again.
               const chosen = this._selectedCategory.get("live") ?? allCategory;
               if (chosen === name && this._liveChannelsMissingFor === name && !this.liveLoadFailed()) {
@@ -709,6 +716,15 @@ export class _MenuState {
     );
   }
 
+  /**
+   * Whether the chosen category's channels are missing and still on their way: a load that may
+   * bring them is running. The catalogue answers, and the screen redraws, a moment before such a
+   * load has settled the list; and an earlier choice's load may answer while the latest one runs.
+   */
+  _liveChannelsPending(view: CatalogueView): boolean {
+    return this.liveLoadsRunning > 0 && this._liveChannelsMissing(view);
+  }
+
   private liveLoadFailed(): boolean {
     const error = this.catalogue.view().errorFor("live");
     return error !== undefined && error !== "";
@@ -732,6 +748,7 @@ export class _MenuState {
         this._liveChannelsMissingFor = category.rawName;
         if (this._orientation === "landscape") this._liveLandscapeViewMode = "list";
       });
+      this.liveLoadsRunning += 1;
       this._setLoadStage("live", "content");
       try {
         await this.catalogue.reload({
@@ -745,6 +762,7 @@ export class _MenuState {
         if (load === this.liveCategoryLoads && !this.liveLoadFailed())
           this._liveChannelsMissingFor = undefined;
       } finally {
+        this.liveLoadsRunning -= 1;
         // A failed load must not leave the tab on its loading skeleton.
         this._setLoadStage("live", "idle");
       }
