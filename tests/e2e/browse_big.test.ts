@@ -2,14 +2,12 @@
 // fake panel, as a remote user (TV, 1920x1080, arrow keys, OK and Back) and a touch user (phone
 // portrait and landscape) meet it: walking a long list with a held key, paging by touch, coming
 // back from the player to the card played, and choices made faster than their loads answer.
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SourceStorageService } from "../../src/business_logic/services/source_storage_service";
-import { launchBrowser } from "./support/browser";
-import { type LiveMenuApp, openLiveTab, startLiveMenuApp } from "./support/live_menu_app";
-
-const samsungTv =
-  "Mozilla/5.0 (SMART-TV; LINUX; Tizen 6.0) AppleWebKit/537.36 (KHTML, like Gecko) 76.0.3809.146/6.0 TV Safari/537.36";
+import { openLiveTab } from "./support/live_menu_app";
+import { liveMenuBrowserForFile } from "./support/live_menu_browser";
+import { samsungTvAgent } from "./support/onboarding_page";
 
 // France comes first in the sidebar; its two categories hold 3,000 channels each.
 const categories = [
@@ -24,39 +22,27 @@ function channelName(categoryId: string, n: number): string {
   return `Channel ${n * categories.length + Number(categoryId)}`;
 }
 
-let app: LiveMenuApp;
 let xtreamId: string;
 let m3uId: string;
-let browser: Browser;
-let context: BrowserContext | undefined;
-let errors: string[] = [];
 
-beforeAll(async () => {
-  app = await startLiveMenuApp({ channels: perCategory * categories.length, categories });
-  xtreamId = app.sourceId;
-  const m3u = await new SourceStorageService().saveSource({
-    name: "Fake playlist",
-    type: "m3u",
-    playlistUrl: app.panel.playlistUrl,
-  });
-  m3uId = m3u.id;
-  await new SourceStorageService().setActiveSource(xtreamId);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  app.panel.faults.reset();
-  await new SourceStorageService().setActiveSource(xtreamId);
-  expect(errors).toEqual([]);
-  errors = [];
-});
+const live = liveMenuBrowserForFile(
+  { channels: perCategory * categories.length, categories },
+  {
+    async started(app) {
+      xtreamId = app.sourceId;
+      const m3u = await new SourceStorageService().saveSource({
+        name: "Fake playlist",
+        type: "m3u",
+        playlistUrl: app.panel.playlistUrl,
+      });
+      m3uId = m3u.id;
+      await new SourceStorageService().setActiveSource(xtreamId);
+    },
+    async afterEachTest() {
+      await new SourceStorageService().setActiveSource(xtreamId);
+    },
+  },
+);
 
 type Screen = "tv" | "portrait" | "landscape";
 
@@ -80,14 +66,12 @@ async function newPage(screen: Screen): Promise<Page> {
       : screen === "portrait"
         ? { width: 390, height: 844 }
         : { width: 844, height: 390 };
-  context = await browser.newContext({
+  const page = await live.newPage({
     viewport,
-    userAgent: screen === "tv" ? samsungTv : undefined,
+    userAgent: screen === "tv" ? samsungTvAgent : undefined,
     hasTouch: screen !== "tv",
     isMobile: screen !== "tv",
   });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => errors.push(error.message));
   const pending = new Set<unknown>();
   pendingLoads.set(page, pending);
   page.on("request", (request) => {
@@ -160,7 +144,7 @@ async function drawnRows(page: Page): Promise<{ index: number; name: string }[]>
 
 /** On TV, from the home tile to the first French category's list. */
 async function openFirstCategoryOnTv(page: Page): Promise<void> {
-  await openLiveTab(page, app, { keyboard: true });
+  await openLiveTab(page, live.app, { keyboard: true });
   await expect.poll(() => focusedTestId(page)).toBe("sidebar-back");
   await page.getByTestId("sidebar-country").nth(1).waitFor();
   await page.keyboard.press("ArrowRight");
@@ -297,8 +281,8 @@ describe("a category of 3,000 channels on TV", () => {
 describe("paging by touch in portrait", () => {
   it("adds exactly one page per Load more, however far the list is swiped", async () => {
     const page = await newPage("portrait");
-    const session = await context!.newCDPSession(page);
-    await openLiveTab(page, app);
+    const session = await page.context().newCDPSession(page);
+    await openLiveTab(page, live.app);
     await page.locator('[data-testid="country-card"][data-country-code="FR"]').click();
     await page.getByTestId("category-card").filter({ hasText: "Sport" }).click();
     await expect
@@ -344,8 +328,8 @@ describe("paging by touch in portrait", () => {
 
   it("comes back from the player on the same page of channels, scrolled where it was", async () => {
     const page = await newPage("portrait");
-    const session = await context!.newCDPSession(page);
-    await openLiveTab(page, app);
+    const session = await page.context().newCDPSession(page);
+    await openLiveTab(page, live.app);
     await page.locator('[data-testid="country-card"][data-country-code="FR"]').click();
     await page.getByTestId("category-card").filter({ hasText: "Sport" }).click();
     await page.getByTestId("channel-tile").first().waitFor({ timeout: 30_000 });
@@ -371,8 +355,8 @@ describe("paging by touch in portrait", () => {
 describe("phone landscape by touch", () => {
   it("comes back from the player to the list scrolled where the card was tapped", async () => {
     const page = await newPage("landscape");
-    const session = await context!.newCDPSession(page);
-    await openLiveTab(page, app);
+    const session = await page.context().newCDPSession(page);
+    await openLiveTab(page, live.app);
     await page.locator('[data-testid="sidebar-country"] [data-country-code="FR"]').tap();
     await page.getByTestId("category-card").filter({ hasText: "News" }).tap();
     await page.getByTestId("landscape-channel-card").first().waitFor({ timeout: 30_000 });
@@ -413,10 +397,10 @@ describe("choices made while loads are in flight", () => {
     it(`${source}: a search typed while the category loads filters the channels that arrive`, async () => {
       if (source === "m3u") await activatePlaylistSource();
       const page = await newPage("landscape");
-      await openLiveTab(page, app);
+      await openLiveTab(page, live.app);
       await page.locator('[data-testid="sidebar-country"] [data-country-code="FR"]').tap();
       await page.getByTestId("category-card").first().waitFor({ timeout: 30_000 });
-      app.panel.faults.set({
+      live.app.panel.faults.set({
         match: source === "m3u" ? "/playlist.m3u" : /category_id=2(&|$)/,
         delayMs: 2500,
         times: 1,
@@ -435,11 +419,11 @@ describe("choices made while loads are in flight", () => {
     it(`${source}: ten quick category choices end on the last one's channels`, async () => {
       if (source === "m3u") await activatePlaylistSource();
       const page = await newPage("portrait");
-      await openLiveTab(page, app);
+      await openLiveTab(page, live.app);
       await page.locator('[data-testid="country-card"][data-country-code="FR"]').click();
       await page.getByTestId("category-card").first().waitFor({ timeout: 30_000 });
       // Every load answers slowly, so the choices overlap.
-      app.panel.faults.set({
+      live.app.panel.faults.set({
         match: source === "m3u" ? "/playlist.m3u" : "get_live_streams",
         delayMs: 400,
       });
@@ -466,12 +450,12 @@ describe("choices made while loads are in flight", () => {
   it("TV: ten quick choices with OK and Back end on the last one's channels", async () => {
     await activatePlaylistSource();
     const page = await newPage("tv");
-    await openLiveTab(page, app, { keyboard: true });
+    await openLiveTab(page, live.app, { keyboard: true });
     await expect.poll(() => focusedTestId(page)).toBe("sidebar-back");
     await page.getByTestId("sidebar-country").nth(1).waitFor();
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => focusedAttribute(page, "data-category-id")).not.toBeNull();
-    app.panel.faults.set({ match: "/playlist.m3u", delayMs: 400 });
+    live.app.panel.faults.set({ match: "/playlist.m3u", delayMs: 400 });
     const cards = await page
       .locator("[data-testid=category-card] [data-category-id]")
       .evaluateAll((found) => found.map((card) => card.getAttribute("data-category-id") ?? ""));

@@ -2,46 +2,21 @@
 // the portrait drill-down to the player, paging, the layered Back, the landscape browser with its
 // sidebar search, the same road on TV with the keyboard alone, and logos served from the disk
 // cache once the panel stops serving them.
-import type { Browser, BrowserContext, Page, Response } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
+import type { Page, Response } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
 import { type LiveMenuApp, openLiveTab, startLiveMenuApp } from "./support/live_menu_app";
+import { liveMenuBrowserForFile } from "./support/live_menu_browser";
+import { samsungTvAgent } from "./support/onboarding_page";
 
-const samsungTv =
-  "Mozilla/5.0 (SMART-TV; LINUX; Tizen 6.0) AppleWebKit/537.36 (KHTML, like Gecko) 76.0.3809.146/6.0 TV Safari/537.36";
-
-let app: LiveMenuApp;
-let browser: Browser;
-let context: BrowserContext | undefined;
-let errors: string[] = [];
-
-beforeAll(async () => {
-  // The embedded engine reads through the playback proxy, which sends the menu's headers on.
-  app = await startLiveMenuApp({ channels: 3000, playerBackend: "builtin" });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(errors).toEqual([]);
-  errors = [];
-});
+// The embedded engine reads through the playback proxy, which sends the menu's headers on.
+const live = liveMenuBrowserForFile({ channels: 3000, playerBackend: "builtin" });
 
 async function newPage(options: { portrait?: boolean; tv?: boolean } = {}): Promise<Page> {
-  context = await browser.newContext({
+  return live.newPage({
     viewport: options.portrait ? { width: 390, height: 844 } : { width: 1280, height: 720 },
-    userAgent: options.tv ? samsungTv : undefined,
+    userAgent: options.tv ? samsungTvAgent : undefined,
     hasTouch: options.portrait,
   });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => errors.push(error.message));
-  return page;
 }
 
 /**
@@ -50,7 +25,7 @@ async function newPage(options: { portrait?: boolean; tv?: boolean } = {}): Prom
  */
 async function expectPlayed(page: Page, streamId: number): Promise<void> {
   await page.waitForURL(/\/player$/);
-  const panel = app.panel;
+  const panel = live.app.panel;
   const path = `/live/${panel.username}/${panel.password}/${streamId}.ts`;
   await expect
     .poll(() => panel.requests.some((request) => request.path === path), { timeout: 20_000 })
@@ -78,7 +53,7 @@ async function focusedAttribute(page: Page, name: string): Promise<string | null
 describe("portrait live browser", () => {
   it("drills down continent → country → category → channel and opens the player with the stream and headers", async () => {
     const page = await newPage({ portrait: true });
-    await openLiveTab(page, app);
+    await openLiveTab(page, live.app);
     await page.locator('[data-testid="menu"][data-orientation="portrait"]').waitFor();
     await page.locator('[data-testid="continent-chip"][data-continent-code="AS"]').click();
     expect(await page.getByTestId("country-card").count()).toBe(1);
@@ -90,14 +65,14 @@ describe("portrait live browser", () => {
     const tiles = page.getByTestId("channel-tile");
     await tiles.nth(1).click();
     await expect.poll(() => page.getByTestId("live-preview").getAttribute("data-item-id")).toBe("10009");
-    app.panel.clearRequests();
+    live.app.panel.clearRequests();
     await page.getByTestId("tile-play").nth(1).click();
     await expectPlayed(page, 10009);
   });
 
   it('grows the channel list by 50 with "Load more"', async () => {
     const page = await newPage({ portrait: true });
-    await openLiveTab(page, app);
+    await openLiveTab(page, live.app);
     await page.locator('[data-testid="country-card"][data-country-code="GB"]').click();
     await page.getByTestId("category-card").filter({ hasText: "News" }).click();
     await page.getByTestId("channel-tile").first().waitFor();
@@ -115,7 +90,7 @@ describe("portrait live browser", () => {
 
   it("steps Back through the live levels, then the tab history, then leaves the menu", async () => {
     const page = await newPage({ portrait: true });
-    await openLiveTab(page, app);
+    await openLiveTab(page, live.app);
     await page.locator('[data-testid="country-card"][data-country-code="GB"]').click();
     await page.getByTestId("category-card").filter({ hasText: "News" }).click();
     await page.getByTestId("channel-tile").first().waitFor();
@@ -143,7 +118,7 @@ describe("portrait live browser", () => {
 describe("landscape live browser", () => {
   it("finds a country with the sidebar search and plays a channel of its category", async () => {
     const page = await newPage();
-    await openLiveTab(page, app);
+    await openLiveTab(page, live.app);
     const countries = page.getByTestId("sidebar-country");
     const codes = () =>
       countries
@@ -164,7 +139,7 @@ describe("landscape live browser", () => {
     await expect
       .poll(() => cards.getByTestId("channel-name").allTextContents())
       .toEqual(["Channel 194", "Channel 1944", "Channel 1949"]);
-    app.panel.clearRequests();
+    live.app.panel.clearRequests();
     await cards.first().click();
     await expectPlayed(page, 10193);
     // Back from the player: the same list, still searched.
@@ -175,34 +150,36 @@ describe("landscape live browser", () => {
 
   it("shows a logo from the disk cache after the panel stops serving it", async () => {
     const page = await newPage();
-    await openLiveTab(page, app);
+    await openLiveTab(page, live.app);
     await page.locator('[data-testid="sidebar-country"]').filter({ hasText: "France" }).click();
     await page.getByTestId("category-card").filter({ hasText: "Sport" }).click();
     const firstLogo = page.getByTestId("landscape-channel-card").first().getByTestId("channel-logo");
     await expect.poll(() => firstLogo.getAttribute("data-image-state")).toBe("shown");
 
-    app.panel.faults.set({ match: "/images/", status: 404 });
+    live.app.panel.faults.set({ match: "/images/", status: 404 });
     try {
-      app.panel.clearRequests();
+      live.app.panel.clearRequests();
       // A new page starts with an empty memory cache: the logo comes from the back end's disk.
       await page.reload();
       await page.getByTestId("tile-live").click();
       await page.locator('[data-testid="sidebar-country"]').filter({ hasText: "France" }).click();
       await page.getByTestId("category-card").filter({ hasText: "Sport" }).click();
       await expect.poll(() => firstLogo.getAttribute("data-image-state")).toBe("shown");
-      expect(app.panel.requests.filter((request) => request.path === "/images/live_10002.png")).toEqual([]);
+      expect(live.app.panel.requests.filter((request) => request.path === "/images/live_10002.png")).toEqual(
+        [],
+      );
       // A logo never fetched before has nowhere to come from: the card shows its letter instead.
       await page.getByTestId("channel-list").evaluate((list) => list.scrollTo(0, list.scrollHeight));
       const lastLogo = page.getByTestId("landscape-channel-card").last().getByTestId("channel-logo");
       await expect.poll(() => lastLogo.getAttribute("data-image-state")).toBe("failed");
       expect(await lastLogo.textContent()).toBe("C");
     } finally {
-      app.panel.faults.reset();
+      live.app.panel.faults.reset();
     }
   });
   it("shows the load failure of a category, with Retry, instead of the channels of the one before", async () => {
     const page = await newPage();
-    await openLiveTab(page, app);
+    await openLiveTab(page, live.app);
     await page.locator('[data-testid="sidebar-country"] [data-country-code="GB"]').click();
     await page.getByTestId("category-card").filter({ hasText: "News" }).click();
     const names = page.getByTestId("landscape-channel-card").getByTestId("channel-name");
@@ -210,7 +187,7 @@ describe("landscape live browser", () => {
     await expect.poll(() => names.first().textContent()).toBe("Channel 1");
 
     // The panel stops answering Entertainment ("2"): its connections are cut.
-    app.panel.faults.set({ match: "category_id=2", reset: true });
+    live.app.panel.faults.set({ match: "category_id=2", reset: true });
     try {
       await page.getByTestId("list-back").click();
       await page.getByTestId("category-card").filter({ hasText: "Entertainment" }).click();
@@ -220,20 +197,20 @@ describe("landscape live browser", () => {
       expect(await card.textContent()).toContain("Could not load Live");
       expect(await names.count()).toBe(0);
 
-      app.panel.faults.reset();
+      live.app.panel.faults.reset();
       await page.getByTestId("status-retry").click();
       await expect.poll(() => names.first().textContent(), { timeout: 20_000 }).toBe("Channel 2");
       expect(await card.count()).toBe(0);
     } finally {
-      app.panel.faults.reset();
+      live.app.panel.faults.reset();
     }
   });
   it("keeps the channels of the category chosen last when an earlier choice's load ends after it", async () => {
     const page = await newPage();
-    await openLiveTab(page, app);
+    await openLiveTab(page, live.app);
     await page.locator('[data-testid="sidebar-country"] [data-country-code="GB"]').click();
     // News ("1") answers slowly, once; the user goes back and picks Entertainment ("2") meanwhile.
-    app.panel.faults.set({ match: /category_id=1(&|$)/, delayMs: 3000, times: 1 });
+    live.app.panel.faults.set({ match: /category_id=1(&|$)/, delayMs: 3000, times: 1 });
     try {
       const seen: Response[] = [];
       page.on("response", (response) => seen.push(response));
@@ -242,7 +219,7 @@ describe("landscape live browser", () => {
       );
       await page.getByTestId("category-card").filter({ hasText: "News" }).click();
       await expect
-        .poll(() => app.panel.requests.some((request) => request.query.category_id === "1"))
+        .poll(() => live.app.panel.requests.some((request) => request.query.category_id === "1"))
         .toBe(true);
       await page.getByTestId("list-back").click();
       await page.getByTestId("category-card").filter({ hasText: "Entertainment" }).click();
@@ -261,7 +238,7 @@ describe("landscape live browser", () => {
       expect(await page.getByTestId("list-title").textContent()).toBe("UK | Entertainment");
       expect(await names.first().textContent()).toBe("Channel 2");
     } finally {
-      app.panel.faults.reset();
+      live.app.panel.faults.reset();
     }
   });
 });
@@ -269,7 +246,7 @@ describe("landscape live browser", () => {
 describe("live browser on TV", () => {
   it("goes from the home tile to a playing channel and back with the keyboard alone", async () => {
     const page = await newPage({ tv: true });
-    await openLiveTab(page, app, { keyboard: true });
+    await openLiveTab(page, live.app, { keyboard: true });
     await expect.poll(() => focusedTestId(page)).toBe("sidebar-back");
     await page.getByTestId("sidebar-country").nth(3).waitFor();
     // Down the sidebar to the UK, whose categories show at once on the right.
@@ -306,7 +283,7 @@ describe("live browser on TV", () => {
     // UK's first category is Entertainment ("2", the second of five ids): channels 2, 7, 12 …
     expect(category).toContain("Entertainment");
     expect(name).toBe("Channel 12");
-    app.panel.clearRequests();
+    live.app.panel.clearRequests();
     await page.keyboard.press("Enter");
     await expectPlayed(page, 10011);
 
@@ -324,7 +301,7 @@ describe("live browser on TV", () => {
 
   it("searches with the remote and keeps the focus on the last row when Down is pressed past it", async () => {
     const page = await newPage({ tv: true });
-    await openLiveTab(page, app, { keyboard: true });
+    await openLiveTab(page, live.app, { keyboard: true });
     // Right is taken from where the focus lands first; a key pressed before that goes elsewhere.
     await expect.poll(() => focusedTestId(page)).toBe("sidebar-back");
     await page.getByTestId("sidebar-country").nth(3).waitFor();
@@ -355,7 +332,7 @@ describe("live browser on TV", () => {
 
   it("moves the focus with the view: to the first card, to the country row chosen, back to the category left", async () => {
     const page = await newPage({ tv: true });
-    await openLiveTab(page, app, { keyboard: true });
+    await openLiveTab(page, live.app, { keyboard: true });
     await expect.poll(() => focusedTestId(page)).toBe("sidebar-back");
     await page.getByTestId("sidebar-country").nth(3).waitFor();
     // France has one category: Right reaches its card, Right again the header's "Browse Channels".
@@ -430,9 +407,7 @@ describe("a long country list in the landscape sidebar", () => {
       parent_id: 0,
     }));
     many = await startLiveMenuApp({ channels: 90, categories });
-    context = await browser.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true });
-    const page = await context.newPage();
-    page.on("pageerror", (error) => errors.push(error.message));
+    const page = await live.newPage({ viewport: { width: 844, height: 390 }, hasTouch: true });
     await openLiveTab(page, many);
     await page.getByTestId("sidebar-country").nth(3).waitFor();
     const height = await page

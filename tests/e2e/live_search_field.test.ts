@@ -1,28 +1,11 @@
 // The live browser's search fields in Chromium: each shows one clear control, the app's own, so a
 // tap at the end of the typed text keeps the search, and the clear control empties it.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
-import { type LiveMenuApp, openLiveTab, startLiveMenuApp } from "./support/live_menu_app";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openLiveTab } from "./support/live_menu_app";
+import { liveMenuBrowserForFile } from "./support/live_menu_browser";
 
-let app: LiveMenuApp;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  app = await startLiveMenuApp({ channels: 200 });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const live = liveMenuBrowserForFile({ channels: 200 });
 
 async function sidebarSearch(page: Page): Promise<void> {
   await page.getByTestId("sidebar-country").first().waitFor();
@@ -41,9 +24,8 @@ const fields = [
 
 describe.each(fields)("the landscape $name", ({ testId, open }) => {
   it("keeps its text when the end of the field is tapped and clears it with its own control", async () => {
-    context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const page = await context.newPage();
-    await openLiveTab(page, app);
+    const page = await live.newPage({ viewport: { width: 1280, height: 720 } });
+    await openLiveTab(page, live.app);
     await open(page);
     const input = page.getByTestId(`${testId}-input`);
     await input.fill("an");
