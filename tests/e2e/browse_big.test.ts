@@ -6,7 +6,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SourceStorageService } from "../../src/business_logic/services/source_storage_service";
 import { openLiveTab } from "./support/live_menu_app";
-import { liveMenuBrowserForFile } from "./support/live_menu_browser";
+import { focusedAttribute, liveMenuBrowserForFile } from "./support/live_menu_browser";
 import { samsungTvAgent } from "./support/onboarding_page";
 
 // France comes first in the sidebar; its two categories hold 3,000 channels each.
@@ -87,13 +87,6 @@ async function focusedTestId(page: Page): Promise<string | null> {
 }
 
 /** An attribute of the element inside the focused focus stop that carries it. */
-async function focusedAttribute(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(
-    (attribute) => document.activeElement?.querySelector(`[${attribute}]`)?.getAttribute(attribute) ?? null,
-    name,
-  );
-}
-
 async function focusedChannelName(page: Page): Promise<string | null> {
   return page.evaluate(
     () => document.activeElement?.querySelector("[data-testid=channel-name]")?.textContent ?? null,

@@ -5,7 +5,7 @@
 import type { Page, Response } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { type LiveMenuApp, openLiveTab, startLiveMenuApp } from "./support/live_menu_app";
-import { liveMenuBrowserForFile } from "./support/live_menu_browser";
+import { focusedAttribute, liveMenuBrowserForFile } from "./support/live_menu_browser";
 import { samsungTvAgent } from "./support/onboarding_page";
 
 // The embedded engine reads through the playback proxy, which sends the menu's headers on.
@@ -43,13 +43,6 @@ async function focusedTestId(page: Page): Promise<string | null> {
 }
 
 /** An attribute of the element inside the focused focus stop that carries it. */
-async function focusedAttribute(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(
-    (attribute) => document.activeElement?.querySelector(`[${attribute}]`)?.getAttribute(attribute) ?? null,
-    name,
-  );
-}
-
 describe("portrait live browser", () => {
   it("drills down continent → country → category → channel and opens the player with the stream and headers", async () => {
     const page = await newPage({ portrait: true });

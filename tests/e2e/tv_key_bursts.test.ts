@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import { SourceStorageService } from "../../src/business_logic/services/source_storage_service";
 import { generateLiveStreams } from "../fixtures/fake_panel/fake_catalogue";
 import { openLiveTab } from "./support/live_menu_app";
-import { liveMenuBrowserForFile } from "./support/live_menu_browser";
+import { focusedAttribute as focusedAttributeOf, liveMenuBrowserForFile } from "./support/live_menu_browser";
 import { samsungTvAgent } from "./support/onboarding_page";
 import { burst, expectArrowMoves, expectFocusAtRest, holdKey } from "./support/tv_bursts";
 
@@ -45,12 +45,9 @@ async function focusedTestId(page: Page): Promise<string | null> {
 }
 
 /** An attribute of the element inside the focused focus stop that carries it; none while nothing is focused. */
-async function focusedAttribute(page: Page, name: string): Promise<string | null> {
-  return page.evaluate((attribute) => {
-    const active = document.activeElement;
-    if (!active?.matches("[data-tv-focused]")) return null;
-    return active.querySelector(`[${attribute}]`)?.getAttribute(attribute) ?? null;
-  }, name);
+/** The attribute of the focus stop that wears the focus look, or null. */
+function focusedAttribute(page: Page, name: string): Promise<string | null> {
+  return focusedAttributeOf(page, name, { look: true });
 }
 
 async function liveView(page: Page): Promise<string | null> {

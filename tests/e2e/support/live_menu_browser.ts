@@ -69,3 +69,22 @@ export function liveMenuBrowserForFile(
     },
   };
 }
+
+/**
+ * The attribute as the focused element or its content carries it, or null when nothing is focused
+ * (the focus on the page itself). With `look`, only a focus stop that wears the focus look counts.
+ */
+export async function focusedAttribute(
+  page: Page,
+  name: string,
+  options: { look?: boolean } = {},
+): Promise<string | null> {
+  return page.evaluate(
+    ({ attribute, look }) => {
+      const active = document.activeElement;
+      if (!active || active === document.body || (look && !active.matches("[data-tv-focused]"))) return null;
+      return active.querySelector(`[${attribute}]`)?.getAttribute(attribute) ?? null;
+    },
+    { attribute: name, look: options.look ?? false },
+  );
+}
