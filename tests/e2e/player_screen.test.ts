@@ -4,51 +4,36 @@
 // overlay hides and comes back on a key, hold-to-seek steps through a film, and closing the page
 // ends the upstream connection.
 
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import type { PlayerArgs } from "../../src/presentation/screens/sources/player_args";
 import type { PlayerTimings } from "../../src/presentation/screens/sources/player_timings";
-import { type FakePanel, startFakePanel } from "../fixtures/fake_panel/fake_panel";
-import { launchBrowser } from "./support/browser";
-import {
-  openPlayerScreen,
-  pictureAdvances,
-  playerVideo,
-  startPlayerScreenApp,
-} from "./support/player_screen_app";
+import { openPlayerScreen, pictureAdvances, playerVideo } from "./support/player_screen_app";
+import { playerScreenForFile } from "./support/player_screen_file";
 import type { PlayerScreenHarness } from "./support/player_screen_page/main";
 
-let panel: FakePanel;
-let app: Awaited<ReturnType<typeof startPlayerScreenApp>>;
-let browser: Browser;
 let page: Page;
 let pageErrors: string[] = [];
 /** What the page knew about each uncaught error (its value's kind, text and stack), shown on failure. */
 let pageErrorDetails: string[] = [];
 
-beforeAll(async () => {
-  panel = await startFakePanel({ liveStreamSeconds: 120 });
-  app = await startPlayerScreenApp({ backend: "builtin" });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await panel?.close();
+const file = playerScreenForFile({
+  panel: { liveStreamSeconds: 120 },
+  backend: "builtin",
+  startTimeoutMs: 120_000,
 });
 
 afterEach(async () => {
   await page?.close();
-  panel.faults.reset();
-  panel.clearRequests();
+  file.panel.faults.reset();
+  file.panel.clearRequests();
   expect(pageErrors, pageErrorDetails.join("\n")).toEqual([]);
 });
 
 type HarnessWindow = Window & { playerScreenHarness: PlayerScreenHarness };
 
 async function openPage(options: { tv?: boolean; timings?: Partial<PlayerTimings> } = {}): Promise<Page> {
-  page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  page = await file.browser.newPage({ viewport: { width: 1280, height: 720 } });
   pageErrors = [];
   pageErrorDetails = [];
   page.on("pageerror", (error) => {
@@ -80,7 +65,7 @@ async function openPage(options: { tv?: boolean; timings?: Partial<PlayerTimings
     tv: options.tv ? "1" : "0",
     timings: JSON.stringify(options.timings ?? {}),
   });
-  await page.goto(`${app.url}?${query}`);
+  await page.goto(`${file.app.url}?${query}`);
   await page.waitForFunction(() => "playerScreenHarness" in window);
   return page;
 }
@@ -99,7 +84,7 @@ function timeAdvances(seconds: number): Promise<void> {
 
 function live(id: number, extension: string, headers?: Record<string, string>): PlayerArgs {
   return {
-    streamUrl: panel.streamUrl("live", id, extension),
+    streamUrl: file.panel.streamUrl("live", id, extension),
     title: `Channel ${id}`,
     contentId: String(id),
     kind: "live",
@@ -120,7 +105,7 @@ describe("the player screen in Chromium", () => {
     );
     await timeAdvances(1.5);
     expect(await page.getByTestId("player-page").getAttribute("data-mode")).toBe("direct");
-    const stream = panel.requests.filter((request) => request.path.startsWith("/live/"));
+    const stream = file.panel.requests.filter((request) => request.path.startsWith("/live/"));
     expect(stream.some((request) => request.path.endsWith(".ts"))).toBe(true);
     for (const request of stream) {
       expect(request.headers["user-agent"]).toBe("e2e-box/2.0");
@@ -133,20 +118,20 @@ describe("the player screen in Chromium", () => {
   it("falls through to the raw-ts proxy for a live .ts channel, and closing the page ends the stream", async () => {
     await openPage();
     // The provider turns the first two requests away, so both direct ways fail.
-    panel.faults.set({ match: "/102.ts", times: 2, status: 503 });
+    file.panel.faults.set({ match: "/102.ts", times: 2, status: 503 });
     await openPlayer(live(102, "ts"));
     await page.locator('[data-testid="player-page"][data-mode="raw-ts-proxy"]').waitFor({ timeout: 30_000 });
     await timeAdvances(1.5);
-    const requests = panel.requests.filter((request) => request.path.endsWith("/102.ts"));
+    const requests = file.panel.requests.filter((request) => request.path.endsWith("/102.ts"));
     const chosen = requests.at(-1)!;
     expect(chosen.headers["user-agent"]).toBe("VLC/3.0.20 LibVLC/3.0.20");
     expect(chosen.headers["accept-encoding"]).toBe("identity");
-    expect(chosen.headers.referer).toBe(`${panel.url}/`);
+    expect(chosen.headers.referer).toBe(`${file.panel.url}/`);
     expect(chosen.headers.origin).toBeUndefined();
-    expect(panel.openStreams).toBeGreaterThan(0);
+    expect(file.panel.openStreams).toBeGreaterThan(0);
     await page.evaluate(() => (window as unknown as HarnessWindow).playerScreenHarness.back());
     await page.getByTestId("below-player").waitFor();
-    await expect.poll(() => panel.openStreams, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => file.panel.openStreams, { timeout: 10_000 }).toBe(0);
   });
 
   it("zaps to another channel before the first plays: only the second plays, and nothing of the first is left", async () => {
@@ -156,9 +141,11 @@ describe("the player screen in Chromium", () => {
     page.on("request", (request) => {
       if (request.url().includes("/proxy/")) proxied.push(request.url());
     });
-    panel.faults.set({ match: "/103.m3u8", hang: true });
+    file.panel.faults.set({ match: "/103.m3u8", hang: true });
     await openPlayer(live(103, "m3u8"));
-    await expect.poll(() => panel.requests.some((request) => request.path.endsWith("/103.m3u8"))).toBe(true);
+    await expect
+      .poll(() => file.panel.requests.some((request) => request.path.endsWith("/103.m3u8")))
+      .toBe(true);
     await openPlayer(live(101, "m3u8"));
     await timeAdvances(3);
     expect(await page.getByTestId("player-error").count()).toBe(0);
@@ -188,14 +175,14 @@ describe("the player screen in Chromium", () => {
         { timeout: 10_000 },
       )
       .toBe(true);
-    await expect.poll(() => panel.openStreams, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => file.panel.openStreams, { timeout: 10_000 }).toBe(0);
   });
 
   it("counts up on a dead address, offers the system player from 12 s, retries once and shows the sentence", async () => {
     await openPage({ timings: { initLimitMs: 12_600, retryInitLimitMs: 1_500 } });
-    panel.faults.set({ match: "/1001.mp4", hang: true });
+    file.panel.faults.set({ match: "/1001.mp4", hang: true });
     await openPlayer({
-      streamUrl: panel.streamUrl("movie", 1001, "mp4"),
+      streamUrl: file.panel.streamUrl("movie", 1001, "mp4"),
       title: "Dead",
       contentId: "1001",
       kind: "movies",
@@ -241,7 +228,7 @@ describe("the player screen in Chromium", () => {
   it("moves a film by the hold-to-seek steps on TV", async () => {
     await openPage({ tv: true });
     await openPlayer({
-      streamUrl: panel.streamUrl("movie", 1001, "m3u8"),
+      streamUrl: file.panel.streamUrl("movie", 1001, "m3u8"),
       title: "Film",
       contentId: "1001",
       kind: "movies",

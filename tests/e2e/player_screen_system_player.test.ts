@@ -3,41 +3,31 @@
 // the ways of opening a live .ts channel that hand it the transport stream must fail at once
 // rather than wait out the start limit each; the HLS way after them plays.
 
-import type { Browser, ConsoleMessage, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { ConsoleMessage, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import type { PlayerArgs } from "../../src/presentation/screens/sources/player_args";
-import { type FakePanel, startFakePanel } from "../fixtures/fake_panel/fake_panel";
-import { launchBrowser } from "./support/browser";
-import { openPlayerScreen, startPlayerScreenApp } from "./support/player_screen_app";
+import { openPlayerScreen } from "./support/player_screen_app";
+import { playerScreenForFile } from "./support/player_screen_file";
 
-let panel: FakePanel;
-let app: Awaited<ReturnType<typeof startPlayerScreenApp>>;
-let browser: Browser;
 let page: Page;
 let pageErrors: string[] = [];
 /** The page's "[Player]…" log lines, one entry a line. */
 let playerLines: string[] = [];
 
-beforeAll(async () => {
-  panel = await startFakePanel({ liveStreamSeconds: 120 });
-  app = await startPlayerScreenApp({ backend: "system" });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await panel?.close();
+const file = playerScreenForFile({
+  panel: { liveStreamSeconds: 120 },
+  backend: "system",
+  startTimeoutMs: 120_000,
 });
 
 afterEach(async () => {
   await page?.close();
-  panel.clearRequests();
+  file.panel.clearRequests();
   expect(pageErrors).toEqual([]);
 });
 
 async function openPage(): Promise<void> {
-  page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  page = await file.browser.newPage({ viewport: { width: 1280, height: 720 } });
   pageErrors = [];
   playerLines = [];
   page.on("pageerror", (error) => pageErrors.push(error.stack || error.message));
@@ -46,7 +36,7 @@ async function openPage(): Promise<void> {
     for (const line of message.text().split("\n")) if (line.startsWith("[Player]")) playerLines.push(line);
   });
   // The default start limits: a way that waited one out would show in its failure.
-  await page.goto(`${app.url}?${new URLSearchParams({ tv: "0", timings: "{}" })}`);
+  await page.goto(`${file.app.url}?${new URLSearchParams({ tv: "0", timings: "{}" })}`);
   await page.waitForFunction(() => "playerScreenHarness" in window);
 }
 
@@ -56,7 +46,7 @@ function openPlayer(args: PlayerArgs): Promise<void> {
 
 function live(id: number, extension: string): PlayerArgs {
   return {
-    streamUrl: panel.streamUrl("live", id, extension),
+    streamUrl: file.panel.streamUrl("live", id, extension),
     title: `Channel ${id}`,
     contentId: String(id),
     kind: "live",
@@ -98,8 +88,8 @@ describe("the player screen on the browser's own player", () => {
     }
     expect(linesOf("autoRetry")).toEqual([]);
     // The element was never handed the raw stream, so only the HLS form reached the provider.
-    expect(panel.requests.some((request) => request.path.endsWith("/102.ts"))).toBe(false);
-    expect(panel.requests.some((request) => request.path.endsWith("/102.m3u8"))).toBe(true);
+    expect(file.panel.requests.some((request) => request.path.endsWith("/102.ts"))).toBe(false);
+    expect(file.panel.requests.some((request) => request.path.endsWith("/102.m3u8"))).toBe(true);
   });
 
   it("ends a live .mpegts channel, which has no HLS form, on the error view after one automatic retry", async () => {
@@ -122,6 +112,6 @@ describe("the player screen on the browser's own player", () => {
     expect(linesOf("autoRetry")).toEqual(["[Player][autoRetry] re-initialising after init timeout"]);
     expect(linesOf("bootstrap.ok")).toEqual([]);
     // The element was never handed the raw stream.
-    expect(panel.requests.some((request) => request.path.endsWith("/104.mpegts"))).toBe(false);
+    expect(file.panel.requests.some((request) => request.path.endsWith("/104.mpegts"))).toBe(false);
   });
 });

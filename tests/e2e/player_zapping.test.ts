@@ -6,15 +6,14 @@
 // lease is free again: a changed back-end preference applies to the next page.
 
 import { readdirSync } from "node:fs";
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { PlaybackProxyService } from "../../src/business_logic/services/playback_proxy_service";
 import { PlayerBackendPreferenceStore } from "../../src/business_logic/services/player_backend_preference_store";
 import { RecordingService } from "../../src/business_logic/services/recording_service";
 import type { PlayerArgs } from "../../src/presentation/screens/sources/player_args";
-import { type FakePanel, startFakePanel } from "../fixtures/fake_panel/fake_panel";
-import { launchBrowser } from "./support/browser";
-import { openPlayerScreen, startPlayerScreenApp } from "./support/player_screen_app";
+import { openPlayerScreen } from "./support/player_screen_app";
+import { playerScreenForFile } from "./support/player_screen_file";
 import type { PlayerScreenHarness } from "./support/player_screen_page/main";
 
 type HarnessWindow = Window & { playerScreenHarness: PlayerScreenHarness };
@@ -22,25 +21,15 @@ type HarnessWindow = Window & { playerScreenHarness: PlayerScreenHarness };
 /** Rounds of six page opens each, after three rounds of warm-up. */
 const rounds = Number(process.env.ZAP_ROUNDS ?? 5);
 
-let panel: FakePanel;
-let app: Awaited<ReturnType<typeof startPlayerScreenApp>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  panel = await startFakePanel({ liveStreamSeconds: 600 });
-  app = await startPlayerScreenApp({ backend: "builtin" });
-  browser = await launchBrowser();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await panel?.close();
+const file = playerScreenForFile({
+  panel: { liveStreamSeconds: 600 },
+  backend: "builtin",
+  startTimeoutMs: 180_000,
 });
 
 function live(id: number, extension: string): PlayerArgs {
   return {
-    streamUrl: panel.streamUrl("live", id, extension),
+    streamUrl: file.panel.streamUrl("live", id, extension),
     title: `Channel ${id}`,
     contentId: String(id),
     kind: "live",
@@ -85,7 +74,7 @@ const mediaObjects = ["HTMLVideoElement", "MediaSource", "SourceBuffer", "Worker
 async function measure(page: Page, cdp: CDPSession) {
   // A closed page's release finishes in the background; wait until the back end has seen it.
   await expect
-    .poll(() => proxySessions() + panel.openStreams + panel.openConnections, { timeout: 15_000 })
+    .poll(() => proxySessions() + file.panel.openStreams + file.panel.openConnections, { timeout: 15_000 })
     .toBe(0);
   await cdp.send("HeapProfiler.collectGarbage");
   const metrics = Object.fromEntries(
@@ -145,10 +134,10 @@ describe.each([
   { device: "TV", tv: true },
 ])("zapping on a $device", ({ tv }) => {
   it("leaves no player resource behind after many opens and closes", async () => {
-    panel.faults.set({ match: "/103.m3u8", hang: true });
-    const prefs = new PlayerBackendPreferenceStore(app.platform.prefs);
+    file.panel.faults.set({ match: "/103.m3u8", hang: true });
+    const prefs = new PlayerBackendPreferenceStore(file.app.platform.prefs);
     await prefs.setBackend("builtin");
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = await file.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const errors: string[] = [];
     const engineLines: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
@@ -157,7 +146,7 @@ describe.each([
     });
     const timings = { initLimitMs: 3_000, retryInitLimitMs: 3_000, autoRetryDelayMs: 200 };
     const query = new URLSearchParams({ tv: tv ? "1" : "0", timings: JSON.stringify(timings) });
-    await page.goto(`${app.url}?${query}`);
+    await page.goto(`${file.app.url}?${query}`);
     await page.waitForFunction(() => "playerScreenHarness" in window);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
@@ -192,7 +181,7 @@ describe.each([
       expect(engineLines.at(-1)).toContain("playing-on=system");
       await leave(page);
     } finally {
-      panel.faults.reset();
+      file.panel.faults.reset();
       await prefs.setBackend("builtin");
       await page.close();
     }
