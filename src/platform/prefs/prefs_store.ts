@@ -142,15 +142,11 @@ export function openAppDatabase(file: string): Database.Database {
       db?.close();
       throw error;
     }
-    const aside = `${file}.damaged-${Date.now()}`;
     // Moved before this connection closes: closing deletes "<name>-wal" and "<name>-shm", and the
     // WAL may hold the latest writes. Under the new name the set stays openable together, and the
     // fresh database does not adopt a stale journal.
-    for (const suffix of ["", "-wal", "-shm"]) {
-      if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
-    }
+    keepAside(file, ["", "-wal", "-shm"], errorMessage(error));
     db?.close();
-    logger.log("AppDb", "damaged", kv({ file, error: errorMessage(error), keptAs: aside }));
     return withWal(new Database(file));
   }
 }
@@ -169,17 +165,15 @@ const journalMagics = new Set([0x377f0682, 0x377f0683]);
 function keepUnusableJournalAside(file: string): void {
   const journal = sizeOf(`${file}-wal`);
   if (journal === undefined || journal === 0) return;
-  let reason: string;
-  let suffixes: string[];
   if (!sizeOf(file)) {
-    reason = "journal beside a missing or empty database file";
-    suffixes = ["", "-wal", "-shm"];
+    keepAside(file, ["", "-wal", "-shm"], "journal beside a missing or empty database file");
   } else if (journal >= journalHeaderBytes && !journalMagics.has(firstWord(`${file}-wal`))) {
-    reason = "journal without a journal header";
-    suffixes = ["-wal", "-shm"];
-  } else {
-    return;
+    keepAside(file, ["-wal", "-shm"], "journal without a journal header");
   }
+}
+
+/** Renames the database's files with these suffixes to "<name>.damaged-<ms>…" and logs why. */
+function keepAside(file: string, suffixes: readonly string[], reason: string): void {
   const aside = `${file}.damaged-${Date.now()}`;
   for (const suffix of suffixes) {
     if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
