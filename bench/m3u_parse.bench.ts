@@ -78,11 +78,64 @@ process.stdout.write(
     `@iptv/playlist ${iptv.channels.length}, iptv-playlist-parser ${freearhey.items.length} (the BOM playlist: ${bomRejected})\n`,
 );
 
+// The records alone: the 50,000 records the read gives, each made the way the reader makes it (an
+// id, and every kept value decoded from the playlist's bytes, where it stands), with no line found,
+// no tag, attribute or comma looked for. No reader that gives these records can be faster than this.
+interface ValueAt {
+  readonly start: number;
+  readonly end: number;
+}
+const absent: ValueAt = { start: -1, end: -1 };
+const valueRanges = ours.items.map((item) => {
+  let from = 0;
+  const find = (value: string | undefined): ValueAt => {
+    if (value === undefined) return absent;
+    const at = bytes.indexOf(value, from, "utf8");
+    if (at === -1) return absent;
+    from = at + Buffer.byteLength(value);
+    return { start: at, end: from };
+  };
+  return {
+    item,
+    tvgId: find(item.tvgId),
+    name: find(item.name),
+    logo: find(item.logoUrl),
+    url: find(item.streamUrl),
+  };
+});
+const rangesFound = valueRanges.reduce(
+  (count, ranges) =>
+    count + [ranges.tvgId, ranges.name, ranges.logo, ranges.url].filter((at) => at !== absent).length,
+  0,
+);
+const decoded = (at: ValueAt, fallback: string | undefined): string | undefined =>
+  at.start === -1 ? fallback : bytes.toString(undefined, at.start, at.end);
+function recordsAlone(): unknown[] {
+  const records: unknown[] = [];
+  for (const { item, tvgId, name, logo, url } of valueRanges) {
+    records.push({
+      id: `bench_${records.length}`,
+      name: decoded(name, item.name),
+      kind: "live",
+      categoryId: item.categoryId,
+      categoryName: item.categoryName,
+      logoUrl: decoded(logo, item.logoUrl),
+      streamUrl: decoded(url, item.streamUrl),
+      tvgId: decoded(tvgId, item.tvgId),
+      groupTitle: item.groupTitle,
+      description: item.description,
+      catchupAvailable: false,
+    });
+  }
+  return records;
+}
+
 const contenders: ReadonlyArray<readonly [string, () => unknown]> = [
   ["line split (text.split(/\\r?\\n/))", () => text.split(/\r?\n/)],
   // The streamed read starts from bytes, as they come off the network; splitting those into lines
   // takes their decoding too.
   ["line split of the bytes (decode, then split)", () => bytes.toString("utf8").split(/\r?\n/)],
+  ["the records alone (values decoded, nothing read)", recordsAlone],
   ["ours, whole text (UTF-8 encode included)", () => parseM3uText("bench", text)],
   ["ours, streamed bytes in 64 KiB pieces", () => streamed(bytes)],
   ["@iptv/playlist", () => parseM3U(text)],
@@ -106,16 +159,18 @@ for (const [name] of contenders) {
 }
 const split = median(timings.get(contenders[0][0])!);
 const byteSplit = median(timings.get(contenders[1][0])!);
-const whole = median(timings.get(contenders[2][0])!);
-const stream = median(timings.get(contenders[3][0])!);
-const peer = median(timings.get(contenders[4][0])!);
-const other = median(timings.get(contenders[5][0])!);
+const records = median(timings.get(contenders[2][0])!);
+const whole = median(timings.get(contenders[3][0])!);
+const stream = median(timings.get(contenders[4][0])!);
+const peer = median(timings.get(contenders[5][0])!);
+const other = median(timings.get(contenders[6][0])!);
 process.stdout.write(
   `\nratios:\n` +
     `  @iptv/playlist / ours: whole text ${(peer / whole).toFixed(1)}x, streamed ${(peer / stream).toFixed(1)}x (goal >= 4x: ${verdict(peer / stream >= 4 && peer / whole >= 4)})\n` +
     `  iptv-playlist-parser / ours: whole text ${(other / whole).toFixed(1)}x, streamed ${(other / stream).toFixed(1)}x\n` +
     `  ours / line split: whole text ${(whole / split).toFixed(1)}x, streamed ${(stream / split).toFixed(1)}x (goal <= 5x: ${verdict(whole / split <= 5 && stream / split <= 5)})\n` +
-    `  ours streamed / line split of the bytes: ${(stream / byteSplit).toFixed(1)}x\n`,
+    `  ours streamed / line split of the bytes: ${(stream / byteSplit).toFixed(1)}x\n` +
+    `  the records alone (${rangesFound} values decoded from the bytes) / line split: ${(records / split).toFixed(1)}x; ours streamed / the records alone: ${(stream / records).toFixed(1)}x\n`,
 );
 
 // Memory of the streamed read: the heap's growth over the read, sampled after every piece, with

@@ -59,6 +59,8 @@ interface RunningRecording {
   readonly session: RecordingSession;
   readonly recorder: Recorder;
   readonly file: string;
+  /** `performance.now()` at the start: the length is measured on it, whatever the wall clock does. */
+  readonly startedMonotonicMs: number;
 }
 
 interface StoredIndex {
@@ -133,6 +135,7 @@ export class RecordingService {
     const id = randomUUID();
     const file = path.join(await this.recordingsDir(), `${id}.ts`);
     const startedAt = DateTime.now();
+    const startedMonotonicMs = performance.now();
     const planned = maxDuration !== undefined && maxDuration > 0 ? maxDuration : undefined;
     const entry = withoutCredentials(
       RecordingEntry.create({
@@ -149,7 +152,7 @@ export class RecordingService {
     );
     const recorder = this.createRecorder(streamUrl, file, planned);
     const session = RecordingSession.create({ entry, startedAt, maxDuration: planned });
-    this.running.set(id, { session, recorder, file });
+    this.running.set(id, { session, recorder, file, startedMonotonicMs });
     this.tick ??= setInterval(() => this.onTick(), tickMs).unref();
     this.emit();
     void recorder
@@ -250,7 +253,7 @@ export class RecordingService {
     } catch {
       size = 0;
     }
-    const durationSeconds = Math.trunc(DateTime.now().differenceMs(running.session.startedAt) / 1000);
+    const durationSeconds = Math.trunc((performance.now() - running.startedMonotonicMs) / 1000);
     if (size < 1) {
       await rm(running.file, { force: true }).catch(() => undefined);
     } else {

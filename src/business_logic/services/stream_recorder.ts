@@ -101,7 +101,9 @@ export class StreamRecorder {
     try {
       await mkdir(path.dirname(this.file), { recursive: true });
       this.output = await open(this.file, "a");
-      const deadline = this.maxDuration === undefined ? undefined : Date.now() + this.maxDuration;
+      // The planned end is kept on the monotonic clock: a box that sets its wall clock while it
+      // records (time sync after boot, a user's correction) must not cut or stretch the recording.
+      const deadline = this.maxDuration === undefined ? undefined : performance.now() + this.maxDuration;
       let answer: OpenAnswer | undefined;
       let openFailure: unknown;
       try {
@@ -154,7 +156,7 @@ export class StreamRecorder {
   }
 
   private pastDeadline(deadline: number | undefined): boolean {
-    return deadline !== undefined && Date.now() > deadline;
+    return deadline !== undefined && performance.now() > deadline;
   }
 
   /** GETs `url` as a stream and reads just enough of it to tell a playlist from media. */
