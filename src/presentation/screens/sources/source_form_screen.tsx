@@ -150,6 +150,19 @@ export function SourceFormScreen({ source, onClose }: SourceFormScreenProps) {
     };
   }, [name, playlistUrl, serverUrl, username, password]);
 
+  // An on-screen keyboard (or turning the phone) shortens the window: the field being typed in
+  // is brought back into the scrolling body's view, as the keyboard's own caret handling does.
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const keepFocusedFieldInView = () => {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && bodyRef.current?.contains(focused))
+        focused.scrollIntoView({ block: "nearest" });
+    };
+    window.addEventListener("resize", keepFocusedFieldInView);
+    return () => window.removeEventListener("resize", keepFocusedFieldInView);
+  }, []);
+
   // The terms gate, after the first frame: refused terms close the form at once.
   useEffect(() => {
     let cancelled = false;
@@ -351,7 +364,9 @@ export function SourceFormScreen({ source, onClose }: SourceFormScreenProps) {
       style={{
         maxWidth: 720,
         margin: "0 auto",
-        minHeight: "100vh",
+        // Exactly the window's height, so the body scrolls between a header and a footer that stay
+        // on screen in a short landscape window or above an open on-screen keyboard.
+        height: "100dvh",
         boxSizing: "border-box",
         display: "flex",
         flexDirection: "column",
@@ -368,8 +383,10 @@ export function SourceFormScreen({ source, onClose }: SourceFormScreenProps) {
         <CircleIconButton icon="home" label="Home" onTap={goHome} />
       </header>
       <div
+        ref={bodyRef}
         style={{
           flex: "1 1 auto",
+          minHeight: 0,
           overflowY: "auto",
           overscrollBehavior: "none",
           display: "flex",

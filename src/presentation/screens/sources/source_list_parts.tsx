@@ -6,6 +6,7 @@ import { OmbriColors, withOpacity } from "../../../core/ombri_colors";
 import { OmbriTextStyles } from "../../../core/ombri_text_styles";
 import type { SourceWire } from "../../../server/routers/sources_router";
 import { ModalLayer } from "../../widgets/dialogs/modal_layer";
+import { oneLine } from "../../widgets/iptv/category_grid";
 import { OmbriGlyph, type OmbriGlyphName } from "../../widgets/shared/ombri_glyph";
 import { PremiumButton } from "../../widgets/shared/premium_button";
 import { TvFocusable } from "../../widgets/tv/tv_focusable";
@@ -220,9 +221,7 @@ export function SourceCard({
             ...OmbriTextStyles.titleMedium,
             flex: "1 1 auto",
             minWidth: 0,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...oneLine,
           }}
         >
           {source.name}

@@ -159,7 +159,17 @@ function CategoryCard({ category, onTap, autofocus }: CategoryCardProps) {
 /** The category card and its name rules (colour and icon chosen independently from the name). */
 export const _CategoryCard = Object.assign(CategoryCard, { _color, _icon, _any });
 
-export const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
+/**
+ * One line cut with an ellipsis. Each name takes its direction from its own first letter, so a
+ * right-to-left name keeps its beginning and loses its end; it still starts at the left edge.
+ */
+export const oneLine: CSSProperties = {
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  unicodeBidi: "plaintext",
+  textAlign: "left",
+};
 
 export function CategoryGrid({
   categories,

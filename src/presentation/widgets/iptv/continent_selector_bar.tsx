@@ -118,9 +118,9 @@ export function _ContinentChip({ continent, selected, onTap }: ContinentChipProp
           fontSize: 9.5,
           fontWeight: selected ? 700 : 500,
           color: selected ? OmbriColors.ink : OmbriColors.textSecondary,
-          textAlign: "center",
           maxWidth: "100%",
           ...oneLine,
+          textAlign: "center",
         }}
       >
         {continent.name}

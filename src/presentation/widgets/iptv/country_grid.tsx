@@ -51,7 +51,7 @@ export function _CountryCard({ country, onTap }: CountryCardProps) {
     >
       <span style={{ fontSize: 28, lineHeight: 1.1 }}>{country.flag}</span>
       <span style={{ height: 6 }} />
-      <span style={{ ...OmbriTextStyles.titleSmall, textAlign: "center", maxWidth: "100%", ...oneLine }}>
+      <span style={{ ...OmbriTextStyles.titleSmall, maxWidth: "100%", ...oneLine, textAlign: "center" }}>
         {country.name}
       </span>
       <span style={{ height: 3 }} />

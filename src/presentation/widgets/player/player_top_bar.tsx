@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from "react";
 import { OmbriColors } from "../../../core/ombri_colors";
+import { oneLine } from "../iptv/category_grid";
 import type { TvFocusNode } from "../tv/tv_focus_node";
 import { PlayerOverlayButton } from "./player_overlay_button";
 import { PlayerTimeFormat } from "./player_time_format";
@@ -119,9 +120,7 @@ export function PlayerTopBar(props: PlayerTopBarProps) {
             color: OmbriColors.white,
             fontSize: 18,
             fontWeight: 600,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...oneLine,
           }}
         >
           {title}

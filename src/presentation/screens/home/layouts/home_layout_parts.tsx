@@ -3,6 +3,7 @@
 // colours and fields of the Live TV, Movies and Series tiles.
 
 import type { CSSProperties, ReactNode } from "react";
+import { oneLine } from "../../../widgets/iptv/category_grid";
 import { OmbriGlyph, type OmbriGlyphName } from "../../../widgets/shared/ombri_glyph";
 import { HomeTileLoadingLabel } from "../home_tile_loading_label";
 
@@ -35,12 +36,8 @@ export interface KindTileProps {
   readonly testId: string;
 }
 
-/** One line of text, cut with an ellipsis where it runs out of room. */
-export const oneLine = {
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-} as const satisfies CSSProperties;
+/** One line of text cut with an ellipsis, as every name in the app is. */
+export { oneLine };
 
 /**
  * An icon centred in a box `size` wide and high: round unless `radius` says otherwise. A `fixed`

@@ -30,6 +30,23 @@ const blue = "#3B82F6";
 const cardHeight = 76;
 const cardGap = 8;
 const listScrollKey = "landscapeList";
+/** Where a list left by turning the window to portrait stood, kept for the same channels. */
+const turnedListPrefix = "landscapeList@";
+
+function turnedListKey(firstId: string | undefined, length: number): string {
+  return `${turnedListPrefix}${firstId ?? ""}#${length}`;
+}
+
+/**
+ * Turned back to landscape on the channels it left, the list stands where it was; any other list
+ * starts at its top. Only one turned position is ever kept.
+ */
+function restoreTurnedOffset(menu: _MenuState, channels: readonly IptvContentItem[]): void {
+  const turned = menu.scrollOffsets.get(turnedListKey(channels[0]?.id, channels.length));
+  for (const key of [...menu.scrollOffsets.keys()])
+    if (key.startsWith(turnedListPrefix)) menu.scrollOffsets.delete(key);
+  if (turned !== undefined) menu.scrollOffsets.set(listScrollKey, turned);
+}
 
 export interface LandscapeLiveProps {
   readonly menu: _MenuState;
@@ -229,6 +246,8 @@ interface ChannelListProps {
 function ChannelList({ menu, source, channels, chosenId }: ChannelListProps) {
   const scroll = useRef<HTMLDivElement>(null);
   const isTv = TvDetector.isTv;
+  // Once, on the list's first build: the offset must be in place before the virtualizer reads it.
+  useState(() => restoreTurnedOffset(menu, channels));
   const virtualizer = useVirtualizer({
     count: channels.length,
     getScrollElement: () => scroll.current,
@@ -250,10 +269,16 @@ function ChannelList({ menu, source, channels, chosenId }: ChannelListProps) {
   // its scroll position with it: the next list starts at its top, where its first card takes the
   // focus. Kept otherwise, the next list would open far down, its first card not even drawn, and
   // the focus on nothing. Only when the whole menu goes (the player over it) is the position kept
-  // for its return; the menu is let go first then, so it no longer counts as shown here.
+  // for its return; the menu is let go first then, so it no longer counts as shown here. A phone
+  // or tablet turned to portrait keeps the position too, for a turn back to the same channels.
   useEffect(
     () => () => {
-      if (menu.isMounted) menu.scrollOffsets.delete(listScrollKey);
+      if (!menu.isMounted) return;
+      const offset = menu.scrollOffsets.get(listScrollKey);
+      menu.scrollOffsets.delete(listScrollKey);
+      const turned = !TvDetector.isTv && window.innerWidth <= window.innerHeight;
+      if (turned && offset !== undefined)
+        menu.scrollOffsets.set(turnedListKey(previous.current.firstId, previous.current.length), offset);
     },
     [menu],
   );
