@@ -85,7 +85,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     bodyLimit: 16 * 1024 * 1024,
   });
 
+  // A change stream stays open for as long as the page is, and a close waits for every open
+  // request: without this a clean stop with a page open would never end. Their connections are
+  // cut once the host answers new requests with 503; the page's streams reconnect to the next start.
+  const openStreams = new Set<FastifyRequest["raw"]>();
+  app.addHook("preClose", async () => {
+    for (const stream of openStreams) stream.socket.destroy();
+    openStreams.clear();
+  });
+
   app.addHook("onRequest", async (request, reply) => {
+    if (request.headers.accept?.includes("text/event-stream")) {
+      const raw = request.raw;
+      openStreams.add(raw);
+      reply.raw.once("close", () => openStreams.delete(raw));
+    }
     const name = hostNameOf(request.headers.host);
     if (!name || !loopbackNames.has(name)) {
       logger.log("Host", "refused", kv({ reason: "host", path: request.url.split("?")[0] }));

@@ -30,12 +30,18 @@ afterAll(() => {
   running.clear();
 });
 
-/** Starts the back end on `dataDir` (port chosen by the system) and waits until it serves. */
-export async function startBackEnd(dataDir: string): Promise<BackEndProcess> {
+/**
+ * Starts the back end on `dataDir` and waits until it serves: on the port chosen by the system, or
+ * on `options.port` (the port of an earlier run, to start it again where an open page expects it).
+ */
+export async function startBackEnd(
+  dataDir: string,
+  options: { port?: number } = {},
+): Promise<BackEndProcess> {
   const script = path.join(tempDir(), "start.mts");
   writeFileSync(
     script,
-    `import { main } from ${JSON.stringify(mainModule)};\nawait main(${JSON.stringify(["--port", "0", "--data-dir", dataDir])});\n`,
+    `import { main } from ${JSON.stringify(mainModule)};\nawait main(${JSON.stringify(["--port", String(options.port ?? 0), "--data-dir", dataDir])});\n`,
   );
   // The log goes to standard output here, where the test reads it.
   const env = { ...process.env };

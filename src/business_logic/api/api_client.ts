@@ -12,6 +12,32 @@ export function readPageToken(): string {
   return meta?.content ?? "";
 }
 
+/**
+ * The back end gave no answer at all: nothing listens on its port (stopped, restarting) or the
+ * connection broke. Browsers word this as a bare "Failed to fetch" ("Load failed", "NetworkError
+ * …"), which says nothing of the cause; this names it so the screens show the unreachable-server
+ * sentence rather than the general one. The wording names no provider address, so no screen takes
+ * it for a wrong server URL of the user's.
+ */
+export class BackEndUnreachable extends Error {
+  override readonly name = "BackEndUnreachable";
+  constructor(cause: unknown) {
+    const detail = cause instanceof Error ? cause.message : String(cause);
+    super(`the DirovAvoz back end did not answer (connection refused or reset: ${detail})`, { cause });
+  }
+}
+
+/** `fetch`, with a request that never got an answer raised as `BackEndUnreachable`. */
+export async function fetchFromBackEnd(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  try {
+    return await fetch(input, init);
+  } catch (error) {
+    // A request given up by its caller stays a cancellation.
+    if (init?.signal?.aborted || (error as { name?: unknown } | null)?.name === "AbortError") throw error;
+    throw new BackEndUnreachable(error);
+  }
+}
+
 export function createApiClient(options: {
   baseUrl?: string;
   token: string;
@@ -32,6 +58,7 @@ export function createApiClient(options: {
         false: httpBatchLink({
           url,
           transformer: wire,
+          fetch: fetchFromBackEnd,
           headers: () => ({ [tokenHeader]: options.token }),
         }),
       }),

@@ -89,6 +89,12 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
   private readonly backend: NotificationsBackend;
   private readonly now: () => DateTime;
   private readonly log: (line: string) => void;
+  /**
+   * The id sets whose stored form could not be read (the back end away at the time). Each save
+   * writes a whole set, so one written from the empty stand-in would wipe what is stored: such a
+   * set is read again, and joined with the one in hand, before it is written or filtered on.
+   */
+  private readonly unread = new Set<"dismissed" | "seen">();
 
   constructor(options: NotificationsNotifierOptions = {}) {
     super(NotificationsState.initial);
@@ -112,6 +118,7 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
     platform: PortalPlatform,
   ): Promise<void> {
     this.state = NotificationsState.copyWith(this.state, { isLoading: true });
+    await this.readUnread().catch(() => undefined);
     let fetched: readonly AppNotification[] | undefined;
     try {
       fetched = await this.backend.fetchNotifications(appVersion, language, platform);
@@ -170,7 +177,11 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
     await this.save(dismissedIds, "dismissed");
     await this.save(seenIds, "seen");
     await this.backend.markBaselined();
-    this.state = NotificationsState.copyWith(this.state, { dismissedIds, seenIds });
+    // The saves may have joined stored ids into the state's sets; they stay.
+    this.state = NotificationsState.copyWith(this.state, {
+      dismissedIds: new Set([...this.state.dismissedIds, ...dismissedIds]),
+      seenIds: new Set([...this.state.seenIds, ...seenIds]),
+    });
     this.log(
       `[NotificationsNotifier] First run — baselined ${stale.length} stale notifications (${fetched.length - stale.length} recent ones kept)`,
     );
@@ -181,14 +192,46 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
     which: "dismissed" | "seen",
   ): Promise<Set<string>> {
     try {
-      return new Set(await read());
+      const ids = new Set(await read());
+      this.unread.delete(which);
+      return ids;
     } catch (error) {
       this.log(`[NotificationsNotifier] Error loading ${which} IDs: ${error}`);
+      this.unread.add(which);
       return new Set();
     }
   }
 
-  private async save(ids: ReadonlySet<string>, which: "dismissed" | "seen"): Promise<void> {
+  /**
+   * Reads the sets not read yet and joins them into the state's; raises when one is still
+   * unreadable. Gives the stored ids of each set read now.
+   */
+  private async readUnread(): Promise<Map<"dismissed" | "seen", ReadonlySet<string>>> {
+    const read = new Map<"dismissed" | "seen", ReadonlySet<string>>();
+    for (const which of [...this.unread]) {
+      const stored = new Set(
+        await (which === "dismissed" ? this.backend.loadDismissedIds() : this.backend.loadSeenIds()),
+      );
+      this.unread.delete(which);
+      read.set(which, stored);
+      if (which === "dismissed") {
+        const dismissedIds = new Set([...stored, ...this.state.dismissedIds]);
+        this.state = NotificationsState.copyWith(this.state, {
+          dismissedIds,
+          notifications: this.state.notifications.filter((item) => !dismissedIds.has(item.id)),
+        });
+      } else {
+        this.state = NotificationsState.copyWith(this.state, {
+          seenIds: new Set([...stored, ...this.state.seenIds]),
+        });
+      }
+    }
+    return read;
+  }
+
+  private async save(given: ReadonlySet<string>, which: "dismissed" | "seen"): Promise<void> {
+    const stored = (await this.readUnread()).get(which);
+    const ids = stored ? new Set([...stored, ...given]) : given;
     if (which === "dismissed") {
       await this.backend.saveDismissedIds([...ids]);
       this.log(`[NotificationsNotifier] Saved ${ids.size} dismissed notification IDs`);

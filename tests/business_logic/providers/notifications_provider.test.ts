@@ -1,4 +1,7 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createApiClient } from "../../../src/business_logic/api/api_client";
 import { DateTime } from "../../../src/business_logic/model/date_time";
 import {
   apiNotificationsBackend,
@@ -171,3 +174,70 @@ describe("seen and dismissed", () => {
     expect(next.state.notifications).toEqual([]);
   });
 });
+
+describe("id sets the first start could not read (the back end away)", () => {
+  /** A notifier that starts while the back end is away and then finds it back. */
+  async function startedWhileAway(): Promise<NotificationsNotifier> {
+    const away = createApiClient({
+      baseUrl: `http://127.0.0.1:${await closedPort()}`,
+      token: host.host.token,
+    });
+    let client = away;
+    const subject = new NotificationsNotifier({
+      backend: apiNotificationsBackend(() => client),
+      now: () => now,
+      log: (line) => lines.push(line),
+    });
+    await subject.initialize();
+    expect(subject.state.dismissedIds.size + subject.state.seenIds.size).toBe(0);
+    client = host.client;
+    return subject;
+  }
+
+  beforeEach(async () => {
+    await host.platform.prefs.setStringList(dismissedNotificationsKey, ["old-a", "old-b"]);
+    await host.platform.prefs.setStringList(seenNotificationsKey, ["old-a"]);
+    await host.platform.prefs.setBool(notificationsBaselinedKey, true);
+  });
+
+  it.each([
+    {
+      write: "a dismissal",
+      act: (subject: NotificationsNotifier) => subject.dismissNotification("new"),
+      dismissed: ["old-a", "old-b", "new"],
+      seen: ["old-a"],
+    },
+    {
+      write: "a mark as seen",
+      act: (subject: NotificationsNotifier) => subject.markSeen("new"),
+      dismissed: ["old-a", "old-b"],
+      seen: ["old-a", "new"],
+    },
+  ])("keeps the stored ids when $write is written once it is back", async ({ act, dismissed, seen }) => {
+    const subject = await startedWhileAway();
+    await act(subject);
+    expect(await host.platform.prefs.getStringList(dismissedNotificationsKey)).toEqual(dismissed);
+    expect(await host.platform.prefs.getStringList(seenNotificationsKey)).toEqual(seen);
+    expect([...subject.state.dismissedIds]).toEqual(dismissed);
+    expect([...subject.state.seenIds]).toEqual(seen);
+  });
+
+  it("does not show again what was dismissed before", async () => {
+    serve([
+      { id: "old-b", agoMs: hourMs },
+      { id: "fresh", agoMs: hourMs },
+    ]);
+    const subject = await startedWhileAway();
+    await subject.fetchNotifications("1.0", "en", "android");
+    expect(ids(subject.state)).toEqual(["fresh"]);
+  });
+});
+
+/** A loopback port nothing listens on any more. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}

@@ -2,7 +2,13 @@
 // content repository, the section cache, the remembered counts and two change streams — and its
 // implementation over the API. A large section's items arrive as one JSON body fetched by ticket.
 
-import { type ApiClient, api, readPageToken, tokenHeader } from "../../../../business_logic/api/api_client";
+import {
+  type ApiClient,
+  api,
+  fetchFromBackEnd,
+  readPageToken,
+  tokenHeader,
+} from "../../../../business_logic/api/api_client";
 import type { ContentKind } from "../../../../business_logic/model/content_kind";
 import { DateTime } from "../../../../business_logic/model/date_time";
 import { IptvContentBundle } from "../../../../business_logic/model/iptv_content_bundle";
@@ -132,9 +138,12 @@ export class ApiHomeContentBackend implements HomeContentBackend {
   private async items(wire: SectionItemsWire): Promise<readonly IptvContentItem[]> {
     if ("inline" in wire) return JSON.parse(wire.inline) as IptvContentItem[];
     const token = this.options.token ?? readPageToken();
-    const response = await fetch(`${this.options.baseUrl ?? ""}${contentItemsPath}${wire.ticket}`, {
-      headers: { [tokenHeader]: token },
-    });
+    const response = await fetchFromBackEnd(
+      `${this.options.baseUrl ?? ""}${contentItemsPath}${wire.ticket}`,
+      {
+        headers: { [tokenHeader]: token },
+      },
+    );
     if (!response.ok) {
       throw new ContentLoadError({
         name: "Error",
