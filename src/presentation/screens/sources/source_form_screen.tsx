@@ -122,6 +122,9 @@ export function SourceFormScreen({ source, onClose }: SourceFormScreenProps) {
   // The account fields of the last test, valid only for what the fields held when it ran.
   const testedSource = useRef<SourceWire | undefined>(undefined);
   const fieldsVersion = useRef(0);
+  // The id a new source was stored under by a save that failed after storing it (making it active,
+  // say): Save again then updates that source rather than storing a second copy of it.
+  const storedId = useRef<string | undefined>(undefined);
   const typeRef = useRef(type);
   typeRef.current = type;
   const userAgent = useRef<Promise<string | undefined> | undefined>(undefined);
@@ -289,7 +292,8 @@ export function SourceFormScreen({ source, onClose }: SourceFormScreenProps) {
       data = applyGetPhpRule(data);
       const tested = testedSource.current;
       if (tested?.expiryDate) data = { ...data, expiryDate: tested.expiryDate };
-      const saved = await services.saveSource(data, source?.id);
+      const saved = await services.saveSource(data, source?.id ?? storedId.current);
+      storedId.current = saved.id;
       if (
         tested &&
         (tested.maxConnections !== undefined ||

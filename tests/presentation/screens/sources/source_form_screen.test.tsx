@@ -116,6 +116,25 @@ describe("saving", () => {
     expect(await consentStore.read()).toBe("granted");
   });
 
+  it("stores one source when Save is pressed again after a save that failed once the source was stored", async () => {
+    const setActiveSource = services.setActiveSource;
+    let refusals = 1;
+    services = {
+      ...services,
+      setActiveSource: (id) =>
+        refusals-- > 0 ? Promise.reject(new Error("connection reset")) : setActiveSource(id),
+    };
+    const { onClose } = showForm();
+    await fillNewXtream();
+    fireEvent.click(screen.getByTestId("source-save"));
+    expect(await screen.findByText("Could not save source.", undefined, { timeout: 10_000 })).toBeTruthy();
+    fireEvent.click(screen.getByTestId("source-save"));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    const sources = await store.loadSources();
+    expect(sources.map((stored) => stored.name)).toEqual(["Den"]);
+    expect((await store.getActiveSource())?.id).toBe(sources[0].id);
+  });
+
   it("saves a get.php playlist address as a panel source, its password in the secure store", async () => {
     const { onClose } = showForm();
     type("source-name", "Export");
