@@ -14,10 +14,9 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tempDir } from "../support/temp_dir";
 import { launchBrowser } from "./support/browser";
+import { samsungTvAgent } from "./support/onboarding_page";
 
 const fixtureDir = fileURLToPath(new URL("./fixtures/tv_focus_grid/", import.meta.url));
-const samsungTv =
-  "Mozilla/5.0 (SMART-TV; LINUX; Tizen 6.0) AppleWebKit/537.36 (KHTML, like Gecko) 76.0.3809.146/6.0 TV Safari/537.36";
 const screenshotPath = path.join(tmpdir(), "dirovavoz-e2e", "tv_focus_grid.png");
 
 const contentTypes: Record<string, string> = {
@@ -93,7 +92,7 @@ async function pixelAt(page: Page, png: Buffer, x: number, y: number): Promise<[
 describe("TvFocusable in Chromium", () => {
   it("walks a grid of tiles with the arrow keys, activates with Enter and draws the focus look", async () => {
     const context = await browser.newContext({
-      userAgent: samsungTv,
+      userAgent: samsungTvAgent,
       viewport: { width: 1280, height: 720 },
     });
     const page = await context.newPage();
@@ -160,7 +159,7 @@ describe("TvFocusable in Chromium", () => {
 
   it("hands the focus to the nearest tile still shown when the focused one goes away", async () => {
     const context = await browser.newContext({
-      userAgent: samsungTv,
+      userAgent: samsungTvAgent,
       viewport: { width: 1280, height: 720 },
     });
     const page = await context.newPage();
