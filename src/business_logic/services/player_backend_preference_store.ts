@@ -1,9 +1,11 @@
 // The two player back-end preferences over the key-value preference store: the global choice and
 // the per-kind matrix. Stateless: every call reads or writes the store afresh, and a matrix change
-// reads, changes and writes back the whole object so no other cell is lost.
+// reads, changes and writes back the whole object so no other cell is lost; matrix changes wait
+// their turn, so two screens setting different cells at once keep both.
 
 import { platform } from "../../platform/platform";
 import type { PrefsStore } from "../../platform/prefs/prefs_store";
+import { KeyedWriteQueue } from "./keyed_write_queue";
 import {
   PlayerBackend,
   PlayerBackendCell,
@@ -54,23 +56,26 @@ export class PerKindPlayerBackendPreferenceStore {
   }
 
   async setBackend(surface: PlayerSurface, kind: PlayerKind, backend: PlayerBackend): Promise<void> {
-    const cells = await this.getAll();
-    cells.set(PlayerBackendCell.key(surface, kind), backend);
-    await this.save(cells);
+    await this.change((cells) => cells.set(PlayerBackendCell.key(surface, kind), backend));
   }
 
   /** Removes one cell; the key stays, holding "{}" once the last cell is gone. */
   async clearBackend(surface: PlayerSurface, kind: PlayerKind): Promise<void> {
-    const cells = await this.getAll();
-    cells.delete(PlayerBackendCell.key(surface, kind));
-    await this.save(cells);
+    await this.change((cells) => cells.delete(PlayerBackendCell.key(surface, kind)));
   }
 
   async resetAll(): Promise<void> {
-    await this.prefs.remove(perKindPlayerBackendKey);
+    await KeyedWriteQueue.run(this.prefs, perKindPlayerBackendKey, () =>
+      this.prefs.remove(perKindPlayerBackendKey),
+    );
   }
 
-  private async save(cells: ReadonlyMap<string, PlayerBackend>): Promise<void> {
-    await this.prefs.setString(perKindPlayerBackendKey, PlayerBackendCell.encodeMatrix(cells));
+  /** Reads, changes and writes back the whole matrix, one change of it at a time. */
+  private change(edit: (cells: Map<string, PlayerBackend>) => void): Promise<void> {
+    return KeyedWriteQueue.run(this.prefs, perKindPlayerBackendKey, async () => {
+      const cells = await this.getAll();
+      edit(cells);
+      await this.prefs.setString(perKindPlayerBackendKey, PlayerBackendCell.encodeMatrix(cells));
+    });
   }
 }

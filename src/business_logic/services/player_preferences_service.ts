@@ -1,10 +1,12 @@
 // The player's own small preferences: the preferred external player, the subtitle file and the
 // subtitle delay chosen per content item, and whether subtitles are shown. Stateless: every call
 // reads or writes the store afresh, and a map change writes the whole map back. A stored map with
-// one damaged entry keeps its other entries, so the next write does not erase them.
+// one damaged entry keeps its other entries, so the next write does not erase them. Map changes
+// of one key wait their turn, so two screens changing different entries at once keep both.
 
 import { platform } from "../../platform/platform";
 import type { PrefsStore } from "../../platform/prefs/prefs_store";
+import { KeyedWriteQueue } from "./keyed_write_queue";
 
 export const playerPreferenceKeys = {
   externalPlayer: "iptv_ext_player_v1",
@@ -58,10 +60,12 @@ export class PlayerPreferencesService {
 
   /** Sets the entry, or removes it for none or an empty path; the whole map is written back either way. */
   async setSubtitlePath(contentKey: string, path: string | null | undefined): Promise<void> {
-    const paths = await this.allSubtitlePaths();
-    if (!path) paths.delete(contentKey);
-    else paths.set(contentKey, path);
-    await this.prefs.setString(playerPreferenceKeys.subtitlePaths, encodeMap(paths));
+    await KeyedWriteQueue.run(this.prefs, playerPreferenceKeys.subtitlePaths, async () => {
+      const paths = await this.allSubtitlePaths();
+      if (!path) paths.delete(contentKey);
+      else paths.set(contentKey, path);
+      await this.prefs.setString(playerPreferenceKeys.subtitlePaths, encodeMap(paths));
+    });
   }
 
   /**
@@ -80,7 +84,9 @@ export class PlayerPreferencesService {
   }
 
   async clearAllSubtitlePaths(): Promise<void> {
-    await this.prefs.remove(playerPreferenceKeys.subtitlePaths);
+    await KeyedWriteQueue.run(this.prefs, playerPreferenceKeys.subtitlePaths, () =>
+      this.prefs.remove(playerPreferenceKeys.subtitlePaths),
+    );
   }
 
   async getSubtitleOffsetMs(contentKey: string): Promise<number | null> {
@@ -91,11 +97,13 @@ export class PlayerPreferencesService {
   /** An empty key does nothing; 0 removes the entry; the whole map is written back. */
   async setSubtitleOffsetMs(contentKey: string, offsetMs: number): Promise<void> {
     if (contentKey === "") return;
-    const offsets = await this.offsets();
-    const value = Math.trunc(offsetMs);
-    if (value === 0) offsets.delete(contentKey);
-    else offsets.set(contentKey, value);
-    await this.prefs.setString(playerPreferenceKeys.subtitleOffsets, encodeMap(offsets));
+    await KeyedWriteQueue.run(this.prefs, playerPreferenceKeys.subtitleOffsets, async () => {
+      const offsets = await this.offsets();
+      const value = Math.trunc(offsetMs);
+      if (value === 0) offsets.delete(contentKey);
+      else offsets.set(contentKey, value);
+      await this.prefs.setString(playerPreferenceKeys.subtitleOffsets, encodeMap(offsets));
+    });
   }
 
   async getSubtitlesEnabled(): Promise<boolean> {

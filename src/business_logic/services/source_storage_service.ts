@@ -36,6 +36,22 @@ export interface AccountInfo {
   readonly maxConnections?: number;
 }
 
+/** An edit that was to replace a stored source found it gone (deleted meanwhile, perhaps from another screen). */
+export class SourceNotStoredError extends Error {
+  constructor(id: string) {
+    super(`No saved source has the id ${id}.`);
+    this.name = "SourceNotStoredError";
+  }
+}
+
+export interface SaveSourceOptions {
+  /**
+   * Refuse, with `SourceNotStoredError`, an `editedId` that no stored source has when the save's
+   * turn comes, so an edit racing a deletion cannot bring the deleted source back.
+   */
+  readonly onlyIfStored?: boolean;
+}
+
 /** The section cache and the downloaded guides. */
 export function defaultSourceCleanups(): readonly SourceCleanup[] {
   return [new ContentCacheService(), guideCacheCleanup];
@@ -133,12 +149,18 @@ export class SourceStorageService {
    * names a stored source, else `editedId` itself, else a new one from the clock; the form's own
    * id is not used.
    */
-  async saveSource(form: IptvSourceFormData, editedId?: string): Promise<IptvSource> {
+  async saveSource(
+    form: IptvSourceFormData,
+    editedId?: string,
+    options: SaveSourceOptions = {},
+  ): Promise<IptvSource> {
     const saved = await this.serialized(async () => {
       const { sources, undecodable } = await this.load();
       const nowMicros = this.nowMicros();
       const now = DateTime.fromEpochMicros(nowMicros);
       const existing = editedId === undefined ? undefined : sources.find((source) => source.id === editedId);
+      if (options.onlyIfStored && editedId !== undefined && !existing)
+        throw new SourceNotStoredError(editedId);
       const id = existing?.id ?? editedId ?? this.freshId(sources, nowMicros);
       const record = IptvSource.create({
         id,

@@ -11,9 +11,13 @@ import { z } from "zod";
 import type { ContentKind } from "../../business_logic/model/content_kind";
 import { DateTime } from "../../business_logic/model/date_time";
 import type { IptvContentCategory } from "../../business_logic/model/iptv_content_category";
-import type { IptvSource, IptvSourceFormData } from "../../business_logic/model/iptv_source";
+import { IptvSource, type IptvSourceFormData } from "../../business_logic/model/iptv_source";
 import { ContentRepository } from "../../business_logic/repositories/content_repository";
-import { ContentCacheService } from "../../business_logic/services/content_cache_service";
+import { AdultContentFilter } from "../../business_logic/services/adult_content_filter";
+import {
+  ContentCacheService,
+  type ContentSection,
+} from "../../business_logic/services/content_cache_service";
 import { utf8Text } from "../../business_logic/services/content_cache_task";
 import { SourceStorageService } from "../../business_logic/services/source_storage_service";
 import { AppErrorCatalog } from "../../business_logic/utils/app_error_catalog";
@@ -82,6 +86,30 @@ class SectionTickets {
 
 const tickets = new SectionTickets();
 
+/**
+ * Whole-kind loads in flight, shared by every page: the TV and a phone opening the same source
+ * together make one download of its catalogue, and both get its result. A load is keyed by the
+ * source as stored (an edit starts a load of its own), its kind and the hide-adult switch; forced
+ * and category loads are never shared.
+ */
+const sharedLoads = new Map<string, Promise<ContentSection>>();
+
+function loadWholeKind(source: IptvSource, kind: ContentKind): Promise<ContentSection> {
+  const key = JSON.stringify([IptvSource.toJson(source), kind, AdultContentFilter.hideAdult.value]);
+  const pending = sharedLoads.get(key);
+  if (pending) {
+    logger.log("Content", "sharedLoad", kv({ kind }));
+    return pending;
+  }
+  const load = repository().loadSection(source, kind);
+  sharedLoads.set(key, load);
+  const settle = () => {
+    if (sharedLoads.get(key) === load) sharedLoads.delete(key);
+  };
+  load.then(settle, settle);
+  return load;
+}
+
 const kindSchema = z.enum(["live", "movies", "series"]);
 const categoryIdSchema = z.string().min(1).max(1024);
 const panelId = z.string().min(1).max(256);
@@ -122,11 +150,14 @@ export const contentRouter = router({
     .query(async ({ input }): Promise<SectionAnswer> => {
       const source = await savedSource(input.sourceId);
       try {
-        const section = await repository().loadSection(source, input.kind, {
-          categoriesOnly: input.categoriesOnly,
-          categoryId: input.categoryId,
-          forceRefresh: input.forceRefresh,
-        });
+        const wholeKind = !input.categoriesOnly && input.categoryId === undefined && !input.forceRefresh;
+        const section = wholeKind
+          ? await loadWholeKind(source, input.kind)
+          : await repository().loadSection(source, input.kind, {
+              categoriesOnly: input.categoriesOnly,
+              categoryId: input.categoryId,
+              forceRefresh: input.forceRefresh,
+            });
         const bytes = section.encodedItems;
         const items: SectionItemsWire =
           bytes.byteLength <= inlineItemBytes
@@ -214,9 +245,11 @@ export const contentRouter = router({
         (await platform().prefs.getStringList(homeCountsKeyPrefix + input.sourceId)) ?? null,
     ),
 
+  /** Refused for a source that is not saved: a page still showing a deleted one writes nothing of it. */
   setHomeCounts: apiProcedure
     .input(z.object({ sourceId: sourceIdSchema, entries: z.array(countEntry).max(16) }))
     .mutation(async ({ input }) => {
+      await savedSource(input.sourceId);
       await platform().prefs.setStringList(homeCountsKeyPrefix + input.sourceId, input.entries);
     }),
 });

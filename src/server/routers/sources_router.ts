@@ -5,7 +5,10 @@ import { TRPCError } from "@trpc/server";
 import { z } from "zod";
 import { DateTime } from "../../business_logic/model/date_time";
 import type { IptvSource, IptvSourceFormData } from "../../business_logic/model/iptv_source";
-import { SourceStorageService } from "../../business_logic/services/source_storage_service";
+import {
+  SourceNotStoredError,
+  SourceStorageService,
+} from "../../business_logic/services/source_storage_service";
 import { apiProcedure, router } from "../trpc";
 
 /** A source as the browser sees it. */
@@ -58,9 +61,13 @@ function toDateTime(date: Date | undefined): DateTime | undefined {
 }
 
 /** Refuses an id that no stored source has, where the store would quietly take it in. */
+function notStored(): TRPCError {
+  return new TRPCError({ code: "NOT_FOUND", message: "No saved source has this id." });
+}
+
 async function requireStored(id: string): Promise<void> {
   if (!(await store().getSourceById(id))) {
-    throw new TRPCError({ code: "NOT_FOUND", message: "No saved source has this id." });
+    throw notStored();
   }
 }
 
@@ -91,7 +98,14 @@ export const sourcesRouter = router({
     .mutation(async ({ input }) => {
       if (input.id !== undefined) await requireStored(input.id);
       const form: IptvSourceFormData = { ...input.form, expiryDate: toDateTime(input.form.expiryDate) };
-      return sourceToWire(await store().saveSource(form, input.id));
+      try {
+        // Checked again in the store's own turn: another screen may delete the source meanwhile,
+        // and the edit must not bring it back.
+        return sourceToWire(await store().saveSource(form, input.id, { onlyIfStored: true }));
+      } catch (error) {
+        if (error instanceof SourceNotStoredError) throw notStored();
+        throw error;
+      }
     }),
 
   /** Sets the three account fields exactly; a field left out is cleared. */

@@ -1,8 +1,10 @@
 // The per-install memory of the portal announcements: the ids the user has seen, the ids the user
 // has dismissed, and whether the first successful fetch has set old announcements aside. The id
-// lists only grow; each write replaces the whole list.
+// lists only grow: a write keeps every stored id and adds the given ones after them, so a screen
+// whose copy of a list is older than another screen's write does not take that screen's ids away.
 import { platform } from "../../../platform/platform";
 import type { PrefsStore } from "../../../platform/prefs/prefs_store";
+import { KeyedWriteQueue } from "../keyed_write_queue";
 
 export const seenNotificationsKey = "dirovavoz_seen_notifications";
 export const dismissedNotificationsKey = "dirovavoz_dismissed_notifications";
@@ -28,11 +30,11 @@ export class NotificationPrefsStore {
   }
 
   saveDismissedIds(ids: readonly string[]): Promise<void> {
-    return this.prefs.setStringList(dismissedNotificationsKey, ids);
+    return this.saveJoined(dismissedNotificationsKey, ids);
   }
 
   saveSeenIds(ids: readonly string[]): Promise<void> {
-    return this.prefs.setStringList(seenNotificationsKey, ids);
+    return this.saveJoined(seenNotificationsKey, ids);
   }
 
   async isBaselined(): Promise<boolean> {
@@ -41,5 +43,13 @@ export class NotificationPrefsStore {
 
   markBaselined(): Promise<void> {
     return this.prefs.setBool(notificationsBaselinedKey, true);
+  }
+
+  /** Writes the stored ids, in their order, followed by the given ones not stored yet. */
+  private saveJoined(key: string, ids: readonly string[]): Promise<void> {
+    return KeyedWriteQueue.run(this.prefs, key, async () => {
+      const stored = (await this.prefs.getStringList(key)) ?? [];
+      await this.prefs.setStringList(key, [...new Set([...stored, ...ids])]);
+    });
   }
 }

@@ -175,6 +175,22 @@ export class HomeContentLoadingStep {
   }
 
   /**
+   * Stores the counts, each kind this step did not measure as currently stored when it is: another
+   * page on the same back end may have measured it since this page read it.
+   */
+  private async storeMeasuredCounts(
+    sourceId: string,
+    counts: ReadonlyMap<ContentKind, number>,
+    measured: ReadonlySet<ContentKind>,
+  ): Promise<void> {
+    const stored = await this._loadCachedCounts(sourceId);
+    const next = new Map(counts);
+    for (const [kind, count] of next) if (!measured.has(kind)) next.set(kind, stored.get(kind) ?? count);
+    for (const [kind, count] of stored) if (!next.has(kind)) next.set(kind, count);
+    await this._saveCachedCounts(sourceId, next);
+  }
+
+  /**
    * A category or category-list request goes straight to the repository. A whole-kind request
    * shares the load of the same source and kind in flight, unless forced.
    */
@@ -249,6 +265,8 @@ export class HomeContentLoadingStep {
     const itemLoads = new Map<ContentKind, number>();
     const fetchedLists = new Map<ContentKind, IptvContentBundle>();
     let countsChanged = false;
+    // The kinds whose count this step measured; the others are only this page's copy.
+    const counted = new Set<ContentKind>();
 
     const targets = HomeContentLoadingStep._resolveTargetKinds(args, active);
     for (const kind of targets) {
@@ -284,6 +302,7 @@ export class HomeContentLoadingStep {
           // The live bundle now holds that one category only.
           if (categoryId !== undefined && kind === "live" && fullyLoaded.delete(kind)) emptied.add(kind);
           if (categoryId === undefined && !categoriesOnly) {
+            if (mergedItems.length > 0) counted.add(kind);
             if (mergedItems.length > 0 && mergedItems.length !== counts.get(kind)) {
               counts.set(kind, mergedItems.length);
               countsChanged = true;
@@ -297,7 +316,7 @@ export class HomeContentLoadingStep {
       loading.delete(kind);
     }
 
-    if (countsChanged || force) void this._saveCachedCounts(active.id, counts);
+    if (countsChanged || force) void this.storeMeasuredCounts(active.id, counts, counted);
 
     const current = this.host.currentState() ?? base;
     if (isSameRecord(current.source, active)) {
