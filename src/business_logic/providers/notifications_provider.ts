@@ -46,6 +46,7 @@ export const NotificationsState = {
 export interface NotificationsBackend {
   loadDismissedIds(): Promise<readonly string[]>;
   loadSeenIds(): Promise<readonly string[]>;
+  /** Adds the ids to the stored ones: a save never takes a stored id away. */
   saveDismissedIds(ids: readonly string[]): Promise<void>;
   saveSeenIds(ids: readonly string[]): Promise<void>;
   isBaselined(): Promise<boolean>;
@@ -90,9 +91,9 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
   private readonly now: () => DateTime;
   private readonly log: (line: string) => void;
   /**
-   * The id sets whose stored form could not be read (the back end away at the time). Each save
-   * writes a whole set, so one written from the empty stand-in would wipe what is stored: such a
-   * set is read again, and joined with the one in hand, before it is written or filtered on.
+   * The id sets whose stored form could not be read (the back end away at the time): the state
+   * holds an empty stand-in for each, so an announcement dismissed earlier would show again. Such a
+   * set is read again, and joined into the state's, before the next fetch or save.
    */
   private readonly unread = new Set<"dismissed" | "seen">();
 
@@ -202,18 +203,13 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
     }
   }
 
-  /**
-   * Reads the sets not read yet and joins them into the state's; raises when one is still
-   * unreadable. Gives the stored ids of each set read now.
-   */
-  private async readUnread(): Promise<Map<"dismissed" | "seen", ReadonlySet<string>>> {
-    const read = new Map<"dismissed" | "seen", ReadonlySet<string>>();
+  /** Reads the sets not read yet and joins them into the state's; raises when one is still unreadable. */
+  private async readUnread(): Promise<void> {
     for (const which of [...this.unread]) {
       const stored = new Set(
         await (which === "dismissed" ? this.backend.loadDismissedIds() : this.backend.loadSeenIds()),
       );
       this.unread.delete(which);
-      read.set(which, stored);
       if (which === "dismissed") {
         const dismissedIds = new Set([...stored, ...this.state.dismissedIds]);
         this.state = NotificationsState.copyWith(this.state, {
@@ -226,12 +222,14 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
         });
       }
     }
-    return read;
   }
 
-  private async save(given: ReadonlySet<string>, which: "dismissed" | "seen"): Promise<void> {
-    const stored = (await this.readUnread()).get(which);
-    const ids = stored ? new Set([...stored, ...given]) : given;
+  /**
+   * Writes the set; the store adds it to the stored ids, so a set in hand that lacks some of them
+   * takes none away. A set not read yet is read first, so the state carries the stored ids too.
+   */
+  private async save(ids: ReadonlySet<string>, which: "dismissed" | "seen"): Promise<void> {
+    await this.readUnread();
     if (which === "dismissed") {
       await this.backend.saveDismissedIds([...ids]);
       this.log(`[NotificationsNotifier] Saved ${ids.size} dismissed notification IDs`);
