@@ -30,11 +30,10 @@ const blue = "#3B82F6";
 const cardHeight = 76;
 const cardGap = 8;
 const listScrollKey = "landscapeList";
-/** Where a list left by turning the window to portrait stood, kept for the same channels. */
-const turnedListPrefix = "landscapeList@";
 
-function turnedListKey(firstId: string | undefined, length: number): string {
-  return `${turnedListPrefix}${firstId ?? ""}#${length}`;
+/** Which channel list this is, as far as a turn of the device needs to know: its first channel and length. */
+function listIdentity(firstId: string | undefined, length: number): string {
+  return `${firstId ?? ""}#${length}`;
 }
 
 /**
@@ -42,10 +41,10 @@ function turnedListKey(firstId: string | undefined, length: number): string {
  * starts at its top. Only one turned position is ever kept.
  */
 function restoreTurnedOffset(menu: _MenuState, channels: readonly IptvContentItem[]): void {
-  const turned = menu.scrollOffsets.get(turnedListKey(channels[0]?.id, channels.length));
-  for (const key of [...menu.scrollOffsets.keys()])
-    if (key.startsWith(turnedListPrefix)) menu.scrollOffsets.delete(key);
-  if (turned !== undefined) menu.scrollOffsets.set(listScrollKey, turned);
+  const turned = menu.turnedLandscapeList;
+  menu.turnedLandscapeList = undefined;
+  if (turned?.list === listIdentity(channels[0]?.id, channels.length))
+    menu.scrollOffsets.set(listScrollKey, turned.offset);
 }
 
 export interface LandscapeLiveProps {
@@ -278,7 +277,10 @@ function ChannelList({ menu, source, channels, chosenId }: ChannelListProps) {
       menu.scrollOffsets.delete(listScrollKey);
       const turned = !TvDetector.isTv && window.innerWidth <= window.innerHeight;
       if (turned && offset !== undefined)
-        menu.scrollOffsets.set(turnedListKey(previous.current.firstId, previous.current.length), offset);
+        menu.turnedLandscapeList = {
+          list: listIdentity(previous.current.firstId, previous.current.length),
+          offset,
+        };
     },
     [menu],
   );

@@ -171,6 +171,8 @@ export class _MenuState {
   private liveLoadsRunning = 0;
   /** Scroll offsets of the live lists, kept so a return from the player lands where it left. */
   readonly scrollOffsets = new Map<string, number>();
+  /** The landscape channel list a phone or tablet turned to portrait left: which list, and where it stood. */
+  turnedLandscapeList: { readonly list: string; readonly offset: number } | undefined;
 
   private mounted = false;
   private opened = false;
