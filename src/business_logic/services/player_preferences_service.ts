@@ -60,12 +60,12 @@ export class PlayerPreferencesService {
 
   /** Sets the entry, or removes it for none or an empty path; the whole map is written back either way. */
   async setSubtitlePath(contentKey: string, path: string | null | undefined): Promise<void> {
-    await KeyedWriteQueue.run(this.prefs, playerPreferenceKeys.subtitlePaths, async () => {
-      const paths = await this.allSubtitlePaths();
-      if (!path) paths.delete(contentKey);
-      else paths.set(contentKey, path);
-      await this.prefs.setString(playerPreferenceKeys.subtitlePaths, encodeMap(paths));
-    });
+    await this.changeEntry(
+      playerPreferenceKeys.subtitlePaths,
+      () => this.allSubtitlePaths(),
+      contentKey,
+      path || undefined,
+    );
   }
 
   /**
@@ -97,13 +97,13 @@ export class PlayerPreferencesService {
   /** An empty key does nothing; 0 removes the entry; the whole map is written back. */
   async setSubtitleOffsetMs(contentKey: string, offsetMs: number): Promise<void> {
     if (contentKey === "") return;
-    await KeyedWriteQueue.run(this.prefs, playerPreferenceKeys.subtitleOffsets, async () => {
-      const offsets = await this.offsets();
-      const value = Math.trunc(offsetMs);
-      if (value === 0) offsets.delete(contentKey);
-      else offsets.set(contentKey, value);
-      await this.prefs.setString(playerPreferenceKeys.subtitleOffsets, encodeMap(offsets));
-    });
+    const value = Math.trunc(offsetMs);
+    await this.changeEntry(
+      playerPreferenceKeys.subtitleOffsets,
+      () => this.offsets(),
+      contentKey,
+      value === 0 ? undefined : value,
+    );
   }
 
   async getSubtitlesEnabled(): Promise<boolean> {
@@ -112,6 +112,24 @@ export class PlayerPreferencesService {
 
   async setSubtitlesEnabled(enabled: boolean): Promise<void> {
     await this.prefs.setBool(playerPreferenceKeys.subtitlesEnabled, enabled);
+  }
+
+  /**
+   * Sets one entry of a stored map, or removes it for undefined, and writes the whole map back: one
+   * change of the key at a time, so two screens changing different entries at once keep both.
+   */
+  private changeEntry<T extends string | number>(
+    key: string,
+    read: () => Promise<Map<string, T>>,
+    entry: string,
+    value: T | undefined,
+  ): Promise<void> {
+    return KeyedWriteQueue.run(this.prefs, key, async () => {
+      const map = await read();
+      if (value === undefined) map.delete(entry);
+      else map.set(entry, value);
+      await this.prefs.setString(key, encodeMap(map));
+    });
   }
 
   /** Numbers are truncated to whole milliseconds and null reads as 0; an entry of another type is left out. */
