@@ -44,15 +44,6 @@ function openPlayer(args: PlayerArgs): Promise<void> {
   return openPlayerScreen(page, args);
 }
 
-function live(id: number, extension: string): PlayerArgs {
-  return {
-    streamUrl: file.panel.streamUrl("live", id, extension),
-    title: `Channel ${id}`,
-    contentId: String(id),
-    kind: "live",
-  };
-}
-
 function linesOf(sub: string): string[] {
   return playerLines.filter((line) => line.startsWith(`[Player][${sub}] `));
 }
@@ -64,7 +55,7 @@ function modeOf(line: string): string | undefined {
 describe("the player screen on the browser's own player", () => {
   it("skips the raw transport-stream ways of a live .ts channel at once and plays its HLS form", async () => {
     await openPage();
-    await openPlayer(live(102, "ts"));
+    await openPlayer(file.live(102, "ts"));
     await page.locator('[data-testid="player-page"][data-mode="direct-hls"]').waitFor({ timeout: 60_000 });
     await page.waitForFunction(
       () => {
@@ -94,7 +85,7 @@ describe("the player screen on the browser's own player", () => {
 
   it("ends a live .mpegts channel, which has no HLS form, on the error view after one automatic retry", async () => {
     await openPage();
-    await openPlayer(live(104, "mpegts"));
+    await openPlayer(file.live(104, "mpegts"));
     await page.getByTestId("player-error").waitFor({ timeout: 60_000 });
     expect(await page.getByTestId("player-error-message").textContent()).toBe(
       "Playback failed. Something went wrong. Try again — if it keeps happening, contact support with this code. (QZR-500)",

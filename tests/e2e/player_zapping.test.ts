@@ -11,7 +11,6 @@ import { describe, expect, it } from "vitest";
 import { PlaybackProxyService } from "../../src/business_logic/services/playback_proxy_service";
 import { PlayerBackendPreferenceStore } from "../../src/business_logic/services/player_backend_preference_store";
 import { RecordingService } from "../../src/business_logic/services/recording_service";
-import type { PlayerArgs } from "../../src/presentation/screens/sources/player_args";
 import { openPlayerScreen } from "./support/player_screen_app";
 import { playerScreenForFile } from "./support/player_screen_file";
 import type { PlayerScreenHarness } from "./support/player_screen_page/main";
@@ -26,15 +25,6 @@ const file = playerScreenForFile({
   backend: "builtin",
   startTimeoutMs: 180_000,
 });
-
-function live(id: number, extension: string): PlayerArgs {
-  return {
-    streamUrl: file.panel.streamUrl("live", id, extension),
-    title: `Channel ${id}`,
-    contentId: String(id),
-    kind: "live",
-  };
-}
 
 function proxySessions(): number {
   return (PlaybackProxyService.instance as unknown as { sessions: Map<string, unknown> }).sessions.size;
@@ -105,24 +95,24 @@ async function leave(page: Page): Promise<void> {
 }
 
 async function zap(page: Page): Promise<void> {
-  await openPlayerScreen(page, live(101, "m3u8"));
+  await openPlayerScreen(page, file.live(101, "m3u8"));
   await playing(page);
   await leave(page);
-  await openPlayerScreen(page, live(102, "ts"));
+  await openPlayerScreen(page, file.live(102, "ts"));
   await playing(page);
   await leave(page);
   // Refused by the provider: left on the error view.
-  await openPlayerScreen(page, live(99_999, "m3u8"));
+  await openPlayerScreen(page, file.live(99_999, "m3u8"));
   await page.getByTestId("player-error").waitFor({ timeout: 30_000 });
   await leave(page);
   // The provider never answers this one: left while still connecting.
-  await openPlayerScreen(page, live(103, "m3u8"));
+  await openPlayerScreen(page, file.live(103, "m3u8"));
   await page.waitForTimeout(300);
   await leave(page);
   // Opened over a channel still starting; Back shows that channel's page afresh, left at once.
-  await openPlayerScreen(page, live(104, "m3u8"));
+  await openPlayerScreen(page, file.live(104, "m3u8"));
   await page.waitForTimeout(100);
-  await openPlayerScreen(page, live(102, "ts"));
+  await openPlayerScreen(page, file.live(102, "ts"));
   await playing(page);
   await back(page);
   await page.getByText("Channel 104").first().waitFor();
@@ -151,7 +141,7 @@ describe.each([
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
     try {
-      await openPlayerScreen(page, live(101, "m3u8"));
+      await openPlayerScreen(page, file.live(101, "m3u8"));
       await playing(page);
       // The counters see the playing engine's objects, so their zero afterwards means something.
       const whilePlaying = await heapObjects(cdp, mediaObjects);
@@ -176,7 +166,7 @@ describe.each([
       // No page still holds the engine: the next page plays on the newly chosen back end.
       await prefs.setBackend("system");
       engineLines.length = 0;
-      await openPlayerScreen(page, live(101, "m3u8"));
+      await openPlayerScreen(page, file.live(101, "m3u8"));
       await playing(page);
       expect(engineLines.at(-1)).toContain("playing-on=system");
       await leave(page);

@@ -7,14 +7,7 @@ import { describe, expect, it } from "vitest";
 import { createApiClient } from "../../../src/business_logic/api/api_client";
 import { AppErrorCatalog } from "../../../src/business_logic/utils/app_error_catalog";
 import { testFailureMessage } from "../../../src/presentation/screens/sources/source_form_logic";
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
+import { closedPort } from "../../support/closed_port";
 
 async function failure(call: Promise<unknown>): Promise<unknown> {
   try {

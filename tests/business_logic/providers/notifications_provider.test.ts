@@ -1,5 +1,3 @@
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createApiClient } from "../../../src/business_logic/api/api_client";
 import { DateTime } from "../../../src/business_logic/model/date_time";
@@ -16,6 +14,7 @@ import {
 import { setAppConfig } from "../../../src/core/app_config";
 import { type FakePortal, startFakePortal } from "../../fixtures/fake_portal";
 import { apiHost } from "../../server/routers/stores_api_host";
+import { closedPort } from "../../support/closed_port";
 
 const host = apiHost();
 let portal: FakePortal;
@@ -232,12 +231,3 @@ describe("id sets the first start could not read (the back end away)", () => {
     expect(ids(subject.state)).toEqual(["fresh"]);
   });
 });
-
-/** A loopback port nothing listens on any more. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}

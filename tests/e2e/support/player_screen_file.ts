@@ -3,6 +3,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import type { PlayerBackend } from "../../../src/business_logic/services/player_backend";
+import type { PlayerArgs } from "../../../src/presentation/screens/sources/player_args";
 import { type FakePanel, type FakePanelOptions, startFakePanel } from "../../fixtures/fake_panel/fake_panel";
 import { launchBrowser } from "./browser";
 import { startPlayerScreenApp } from "./player_screen_app";
@@ -13,6 +14,8 @@ export interface PlayerScreenFile {
   readonly panel: FakePanel;
   readonly app: PlayerScreenApp;
   readonly browser: Browser;
+  /** The player's arguments for the panel's live channel `id` in the given container. */
+  live(id: number, extension: string): PlayerArgs;
 }
 
 /** Registers the file's start and close hooks and gives what they start. */
@@ -51,5 +54,11 @@ export function playerScreenForFile(options: {
     get browser() {
       return started(browser);
     },
+    live: (id, extension) => ({
+      streamUrl: started(panel).streamUrl("live", id, extension),
+      title: `Channel ${id}`,
+      contentId: String(id),
+      kind: "live",
+    }),
   };
 }

@@ -2,13 +2,13 @@
 // How the built-in engine's failed start names its cause, with hls.js and mpegts.js reading a
 // fake provider through the real playback proxy on loopback. happy-dom has no Media Source
 // Extensions, so a stand-in lets the engines start; each failure here happens before any media.
-import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { PlaybackProxyService } from "../../../../src/business_logic/services/playback_proxy_service";
 import { AppErrorCatalog } from "../../../../src/business_logic/utils/app_error_catalog";
 import { BuiltinVideoPlayerPlatform } from "../../../../src/presentation/widgets/player/builtin_video_player";
 import type { ProxySessionOpener } from "../../../../src/presentation/widgets/player/proxy_session_opener";
 import { type FakePanel, startFakePanel } from "../../../fixtures/fake_panel/fake_panel";
+import { closedPort } from "../../../support/closed_port";
 
 class StandInMediaSource extends EventTarget {
   static isTypeSupported(): boolean {
@@ -45,15 +45,6 @@ const saved = {
   createObjectURL: URL.createObjectURL,
   revokeObjectURL: URL.revokeObjectURL,
 };
-
-/** A loopback port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 beforeAll(async () => {
   const stand = globalThis as unknown as Record<string, unknown>;
