@@ -61,6 +61,8 @@ interface RunningRecording {
   readonly file: string;
   /** `performance.now()` at the start: the length is measured on it, whatever the wall clock does. */
   readonly startedMonotonicMs: number;
+  /** Settles once the run has ended and the recording is finalised (stored or discarded). */
+  finished?: Promise<void>;
 }
 
 interface StoredIndex {
@@ -152,10 +154,11 @@ export class RecordingService {
     );
     const recorder = this.createRecorder(streamUrl, file, planned);
     const session = RecordingSession.create({ entry, startedAt, maxDuration: planned });
-    this.running.set(id, { session, recorder, file, startedMonotonicMs });
+    const running: RunningRecording = { session, recorder, file, startedMonotonicMs };
+    this.running.set(id, running);
     this.tick ??= setInterval(() => this.onTick(), tickMs).unref();
     this.emit();
-    void recorder
+    running.finished = recorder
       .run()
       .catch(() => undefined)
       .then(() => this.finalise(id));
@@ -172,9 +175,15 @@ export class RecordingService {
     }
   }
 
-  /** Stops every running recording and waits for each to be stored, as a clean stop of the back end must. */
+  /**
+   * Stops every running recording and waits for each to be stored, as a clean stop of the back end
+   * must. `stop` alone may return before the run ends (an HLS recording first finishes its pause
+   * between polls); a process that exits then would keep the file but never list it.
+   */
   async stopAll(): Promise<void> {
-    await Promise.all([...this.running.keys()].map((id) => this.stop(id)));
+    const ending = [...this.running.values()];
+    await Promise.all(ending.map((running) => this.stop(running.session.entry.id)));
+    await Promise.allSettled(ending.map((running) => running.finished));
   }
 
   /** The finished recordings whose files still exist, newest start first. */
