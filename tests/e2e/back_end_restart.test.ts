@@ -104,7 +104,11 @@ it("reports an HTML error page in place of the API's answer as a failure, and wa
   page.on("pageerror", (error) => pageErrors.push(error.message));
   try {
     await page.goto(proxy.url);
-    await page.getByTestId("tile-live").waitFor({ timeout: 30_000 });
+    // The catalogue is in before the back end breaks: the live browser then has its categories,
+    // and opening one is what asks the broken back end.
+    await expect
+      .poll(() => page.getByTestId("tile-live").textContent(), { timeout: 30_000 })
+      .toMatch(/· \d+ Channels/);
 
     proxy.mode = { kind: "errorPage", status: 500 };
     await page.locator("[data-label=Refresh]").first().click();
