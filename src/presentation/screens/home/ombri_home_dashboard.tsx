@@ -16,6 +16,7 @@ import { showOmbriToneSnack } from "../../widgets/shared/ombri_snack";
 import { OmbriSpinner } from "../../widgets/shared/ombri_spinner";
 import { useOmbriSnackContext } from "../../widgets/shared/snack_bar_host";
 import { TvFocusable } from "../../widgets/tv/tv_focusable";
+import { TvNavigation } from "../../widgets/tv/tv_navigation";
 import {
   countFor,
   DeviceForm,
@@ -47,11 +48,50 @@ export const homeDashboardSession = {
   expiryWarned: false,
   /** Set when the dashboard opens the source list; the next showing reloads the live channels. */
   returningFromSources: false,
+  /**
+   * Set when the dashboard opens the menu, For You, the multi-screen page or the search: the
+   * showing after their return reloads nothing, so the panel is not asked for the account again.
+   */
+  returningFromRoute: false,
+  /** On TV, the control that opened that route: it gets the focus back when the route returns. */
+  returnFocus: undefined as string | undefined,
   reset(): void {
+    this.returnFocus = undefined;
     this.expiryWarned = false;
     this.returningFromSources = false;
+    this.returningFromRoute = false;
   },
 };
+
+/** The dashboard is shown afresh when these routes come back; that showing must reload nothing. */
+function openRoute(navigate: (path: string) => void, path: string): void {
+  homeDashboardSession.returningFromRoute = true;
+  homeDashboardSession.returnFocus = TvDetector.isTv ? focusedControlName() : undefined;
+  navigate(path);
+}
+
+/** How the focused control of the dashboard is found again: its test id, else its label. */
+function focusedControlName(): string | undefined {
+  const focused = document.activeElement;
+  if (!focused || focused === document.body) return undefined;
+  const testId = focused.getAttribute("data-testid");
+  if (testId) return `[data-testid="${testId}"]`;
+  const label = focused.querySelector("[data-label]")?.getAttribute("data-label");
+  return label ? `[data-label="${label}"]` : undefined;
+}
+
+/** Gives the focus back to the control named by `focusedControlName`, over the layout's first focus. */
+function restoreFocus(root: HTMLElement | null, name: string): void {
+  const match = root?.querySelector(name);
+  if (!match) return;
+  for (let element: Element | null = match; element && element !== root; element = element.parentElement) {
+    const key = TvNavigation.focusKeyOf(element);
+    if (key) {
+      TvNavigation.focus(key);
+      return;
+    }
+  }
+}
 
 function expiryMessage(expiry: Date): string {
   return `Subscription expired on ${formatDayMonthYear(expiry)} — renew with your provider to keep watching.`;
@@ -106,23 +146,29 @@ export function OmbriHomeDashboard() {
     [screen, snacks],
   );
 
-  const loadActiveSource = useCallback(async () => {
-    const source = await services.getActiveSource();
-    if (!screen.mounted) return;
-    loadedRef.current = source;
-    setLoadedSource(source);
-    setLoading(false);
-    if (source?.type === "xtream") void refreshXtreamAccountInfo(source);
-    // The stored expiry decides, not the one the account refresh may bring.
-    maybeWarnExpired(source);
-  }, [services, screen, refreshXtreamAccountInfo, maybeWarnExpired]);
+  const loadActiveSource = useCallback(
+    async (refreshAccount: boolean) => {
+      const source = await services.getActiveSource();
+      if (!screen.mounted) return;
+      loadedRef.current = source;
+      setLoadedSource(source);
+      setLoading(false);
+      if (refreshAccount && source?.type === "xtream") void refreshXtreamAccountInfo(source);
+      // The stored expiry decides, not the one the account refresh may bring.
+      maybeWarnExpired(source);
+    },
+    [services, screen, refreshXtreamAccountInfo, maybeWarnExpired],
+  );
 
   // Start-up: the source, the notifications, the clock, the TV search key, the return to the foreground.
   useEffect(() => {
     const catalogue = services.catalogue();
     const fromSources = homeDashboardSession.returningFromSources;
+    const fromRoute = homeDashboardSession.returningFromRoute;
     homeDashboardSession.returningFromSources = false;
-    loadActiveSource().then(
+    homeDashboardSession.returningFromRoute = false;
+    if (!fromRoute) homeDashboardSession.returnFocus = undefined;
+    loadActiveSource(!fromRoute).then(
       () => {
         if (fromSources && screen.mounted) void catalogue.reload({ kinds: ["live"] }).catch(() => undefined);
       },
@@ -153,7 +199,7 @@ export function OmbriHomeDashboard() {
   }, [services, screen, loadActiveSource]);
 
   const openSearch = useCallback(() => {
-    if (screen.mounted) navigate(HomeRoutes.search);
+    if (screen.mounted) openRoute(navigate, HomeRoutes.search);
   }, [navigate, screen]);
 
   useEffect(() => {
@@ -269,10 +315,19 @@ function LoadedDashboard({
     catalogue.start();
   }, [catalogue]);
 
+  // After the layout's own first focus, so the control that opened the returning route wins.
+  const hasSource = (snapshot.source ?? loadedSource) !== undefined;
+  useEffect(() => {
+    const name = homeDashboardSession.returnFocus;
+    if (!hasSource || !name) return;
+    homeDashboardSession.returnFocus = undefined;
+    restoreFocus(document.querySelector('[data-testid="tv-home-layout"]'), name);
+  }, [hasSource]);
+
   const source = snapshot.source ?? loadedSource;
   if (!source) return <NoSourceScaffold onAddSource={onSources} />;
 
-  const menu = (tab: MenuInitialTab) => () => navigate(HomeRoutes.menu(tab));
+  const menu = (tab: MenuInitialTab) => () => openRoute(navigate, HomeRoutes.menu(tab));
   const expired = isExpired(source.expiryDate, now);
   const props: HomeDashboardProps = {
     source,
@@ -291,8 +346,8 @@ function LoadedDashboard({
     onMovies: menu("movies"),
     onSeries: menu("series"),
     onCatchup: menu("catchup"),
-    onForYou: () => navigate(HomeRoutes.forYou),
-    onMultiScreen: () => navigate(HomeRoutes.multiScreen),
+    onForYou: () => openRoute(navigate, HomeRoutes.forYou),
+    onMultiScreen: () => openRoute(navigate, HomeRoutes.multiScreen),
     onSettings: menu("settings"),
     onNotifications: () => void services.showNotifications(screen),
     onRefresh,

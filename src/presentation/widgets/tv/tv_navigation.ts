@@ -183,6 +183,12 @@ export const TvNavigation = {
     return focusRequested;
   },
 
+  /** The registered stop drawn by this element, if any. */
+  focusKeyOf(element: Element): string | undefined {
+    for (const [key, entry] of stops) if (entry.element() === element) return key;
+    return undefined;
+  },
+
   /** Moves the focus to a registered stop. */
   focus(focusKey: string): void {
     if (!started) return;

@@ -40,6 +40,8 @@ testPlatform();
 let panel: FakePanel;
 let caller: Caller;
 let snacks: OmbriSnackController;
+/** How often the dashboard asked the panel for the account. */
+let accountRefreshes = 0;
 const store = new SourceStorageService();
 
 beforeAll(async () => {
@@ -53,6 +55,7 @@ beforeEach(async () => {
   await store.setActiveSource("");
   homeDashboardSession.reset();
   snacks = new OmbriSnackController();
+  accountRefreshes = 0;
   setViewport(390, 844);
 });
 afterEach(() => cleanup());
@@ -69,8 +72,10 @@ function setViewport(width: number, height: number) {
 function services(catalogue: HomeCatalogue): HomeDashboardServices {
   return {
     getActiveSource: async () => (await caller.sources.getActiveSource()) ?? undefined,
-    refreshAccountInfo: async (sourceId) =>
-      (await caller.xtream.refreshAccountInfo({ sourceId })) ?? undefined,
+    refreshAccountInfo: async (sourceId) => {
+      accountRefreshes += 1;
+      return (await caller.xtream.refreshAccountInfo({ sourceId })) ?? undefined;
+    },
     updateAccountInfo: (sourceId, info) => caller.sources.updateAccountInfo({ sourceId, ...info }),
     portalConfigured: async () => false,
     initializeNotifications: async () => {},
@@ -103,6 +108,7 @@ function showDashboard(catalogue: HomeCatalogue = contentCatalogue().catalogue) 
       },
       { path: RoutePaths.sources, element: <main data-testid="sources-route" /> },
       { path: RoutePaths.menu, element: <main data-testid="menu-route" /> },
+      { path: RoutePaths.search, element: <main data-testid="search-route" /> },
     ],
     { initialEntries: [RoutePaths.home] },
   );
@@ -154,17 +160,19 @@ describe("with a panel source", () => {
     const { store: content, catalogue } = contentCatalogue();
     showDashboard(catalogue);
     await screen.findByTestId("phone-portrait-home-layout");
+    // The layout can be on screen before the dashboard has subscribed to the catalogue state (its
+    // effects run after the paint): each change below is seen once that subscription is made.
     const live = () => screen.getByTestId("tile-live").textContent;
 
     act(() =>
       content.setState({ ...HomeContentState.initial, source, loadingKinds: new Set(["live"]) }, true),
     );
-    expect(live()).toContain("Loading channels…");
+    await waitFor(() => expect(live()).toContain("Loading channels…"));
 
     act(() =>
       content.setState({ ...content.getState(), cachedCountsByKind: new Map([["live", 1234]]) }, true),
     );
-    expect(live()).toContain("· 1,234 Channels");
+    await waitFor(() => expect(live()).toContain("· 1,234 Channels"));
 
     const items = ["a", "b", "c"].map((id) =>
       IptvContentItem.create({ id, name: id, kind: "live", catchupAvailable: false }),
@@ -181,7 +189,7 @@ describe("with a panel source", () => {
         true,
       ),
     );
-    expect(live()).toContain("· 3 Channels");
+    await waitFor(() => expect(live()).toContain("· 3 Channels"));
   });
 
   it("shows the catalogue's account fields over its own read", async () => {
@@ -192,7 +200,7 @@ describe("with a panel source", () => {
     const inFiveDays = DateTime.fromEpochMs(Date.now() + 5 * 86_400_000 + 3_600_000);
     const source = IptvSource.copyWith(saved, { expiryDate: inFiveDays });
     act(() => content.setState({ ...HomeContentState.initial, source }, true));
-    expect(screen.getByTestId("days-left").textContent).toBe("5");
+    await waitFor(() => expect(screen.getByTestId("days-left").textContent).toBe("5"));
   });
 
   it.each([
@@ -221,6 +229,29 @@ describe("with a panel source", () => {
     await screen.findByTestId("menu-route");
     expect(router.state.location.pathname).toBe("/menu/movies");
   });
+  // Nothing is reloaded when a route the dashboard opened comes back; the source list is the
+  // exception, and it asks the panel for the account again.
+  it.each([
+    { leave: "the Live TV tile", control: "tile-live", route: "menu-route", asksAgain: false },
+    { leave: "the Series tile", control: "tile-series", route: "menu-route", asksAgain: false },
+    { leave: "the Catchup tile", control: "tile-catchup", route: "menu-route", asksAgain: false },
+    { leave: "the account card", control: "account-card", route: "sources-route", asksAgain: true },
+  ])(
+    "asks the panel again after a return through $leave: $asksAgain",
+    async ({ control, route, asksAgain }) => {
+      await savePanelSource();
+      const router = showDashboard();
+      await screen.findByTestId("phone-portrait-home-layout");
+      // The account is asked for in the same step that draws the layout.
+      expect(accountRefreshes).toBe(1);
+
+      fireEvent.click(screen.getByTestId(control));
+      await screen.findByTestId(route);
+      await act(() => router.navigate(-1));
+      await screen.findByTestId("phone-portrait-home-layout");
+      expect(accountRefreshes).toBe(asksAgain ? 2 : 1);
+    },
+  );
 });
 
 describe("an expired subscription", () => {
