@@ -104,11 +104,12 @@ it("reports an HTML error page in place of the API's answer as a failure, and wa
   page.on("pageerror", (error) => pageErrors.push(error.message));
   try {
     await page.goto(proxy.url);
-    // The catalogue is in before the back end breaks: the live browser then has its categories,
-    // and opening one is what asks the broken back end.
-    await expect
-      .poll(() => page.getByTestId("tile-live").textContent(), { timeout: 30_000 })
-      .toMatch(/· \d+ Channels/);
+    // The live categories are in before the back end breaks (the home may show remembered counts
+    // sooner): opening one of them is then what asks the broken back end.
+    await page.getByTestId("tile-live").click({ timeout: 30_000 });
+    await page.locator("[data-testid=category-card]", { hasText: "Sport" }).waitFor({ timeout: 30_000 });
+    await page.goBack();
+    await page.getByTestId("tile-live").waitFor({ timeout: 30_000 });
 
     proxy.mode = { kind: "errorPage", status: 500 };
     await page.locator("[data-label=Refresh]").first().click();
