@@ -3,6 +3,7 @@
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { errorMessage } from "../business_logic/utils/error_text";
+import { joinInFlight } from "../business_logic/utils/in_flight";
 import { redactUrl } from "../business_logic/utils/log_redaction";
 import { HttpClient } from "../platform/http/http_client";
 import { isHttpFailure } from "../platform/http/http_failure";
@@ -62,18 +63,13 @@ export async function registerImageRoute(
     const cache = openCache();
     let image = await cache?.get(target);
     if (!image) {
-      let pending = inFlight.get(target);
-      if (!pending) {
-        // Stored once per download, however many requests wait for it.
-        pending = fetchImage(client, target)
-          .then(async (fetched) => {
-            if (fetched) await storeImage(cache, target, fetched);
-            return fetched;
-          })
-          .finally(() => inFlight.delete(target));
-        inFlight.set(target, pending);
-      }
-      image = await pending;
+      // Stored once per download, however many requests wait for it.
+      image = await joinInFlight(inFlight, target, () =>
+        fetchImage(client, target).then(async (fetched) => {
+          if (fetched) await storeImage(cache, target, fetched);
+          return fetched;
+        }),
+      );
       if (!image) return reply.code(502).type("text/plain").send("image unavailable");
     }
     return (

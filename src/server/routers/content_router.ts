@@ -21,6 +21,7 @@ import {
 import { utf8Text } from "../../business_logic/services/content_cache_task";
 import { SourceStorageService } from "../../business_logic/services/source_storage_service";
 import { AppErrorCatalog } from "../../business_logic/utils/app_error_catalog";
+import { joinInFlight } from "../../business_logic/utils/in_flight";
 import { redactUrl } from "../../business_logic/utils/log_redaction";
 import { kv, logger } from "../../platform/logging/logger";
 import { platform } from "../../platform/platform";
@@ -96,18 +97,8 @@ const sharedLoads = new Map<string, Promise<ContentSection>>();
 
 function loadWholeKind(source: IptvSource, kind: ContentKind): Promise<ContentSection> {
   const key = JSON.stringify([IptvSource.toJson(source), kind, AdultContentFilter.hideAdult.value]);
-  const pending = sharedLoads.get(key);
-  if (pending) {
-    logger.log("Content", "sharedLoad", kv({ kind }));
-    return pending;
-  }
-  const load = repository().loadSection(source, kind);
-  sharedLoads.set(key, load);
-  const settle = () => {
-    if (sharedLoads.get(key) === load) sharedLoads.delete(key);
-  };
-  load.then(settle, settle);
-  return load;
+  if (sharedLoads.has(key)) logger.log("Content", "sharedLoad", kv({ kind }));
+  return joinInFlight(sharedLoads, key, () => repository().loadSection(source, kind));
 }
 
 const kindSchema = z.enum(["live", "movies", "series"]);

@@ -60,11 +60,11 @@ function toDateTime(date: Date | undefined): DateTime | undefined {
   return date === undefined ? undefined : DateTime.fromDate(date);
 }
 
-/** Refuses an id that no stored source has, where the store would quietly take it in. */
 function notStored(): TRPCError {
   return new TRPCError({ code: "NOT_FOUND", message: "No saved source has this id." });
 }
 
+/** Refuses an id that no stored source has, where the store would quietly take it in. */
 async function requireStored(id: string): Promise<void> {
   if (!(await store().getSourceById(id))) {
     throw notStored();

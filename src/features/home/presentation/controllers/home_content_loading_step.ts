@@ -12,6 +12,7 @@ import { IptvContentBundle } from "../../../../business_logic/model/iptv_content
 import type { IptvContentItem } from "../../../../business_logic/model/iptv_content_item";
 import type { IptvSource } from "../../../../business_logic/model/iptv_source";
 import { parseDecimalInt } from "../../../../business_logic/model/json_read";
+import { joinInFlight } from "../../../../business_logic/utils/in_flight";
 import { redactUrl } from "../../../../business_logic/utils/log_redaction";
 import { logger } from "../../../../platform/logging/logger";
 import { failureSentence, type HomeContentBackend } from "./home_content_backend";
@@ -206,15 +207,11 @@ export class HomeContentLoadingStep {
       return backend.loadSection(source, kind, { categoriesOnly, categoryId, forceRefresh: force });
     }
     const key = `${source.id}:${kind}`;
-    const pending = this.host.inFlight.get(key);
-    if (pending && !force) return pending;
-    const load = backend.loadSection(source, kind, { forceRefresh: force });
-    this.host.inFlight.set(key, load);
-    const settle = () => {
-      if (this.host.inFlight.get(key) === load) this.host.inFlight.delete(key);
-    };
-    load.then(settle, settle);
-    return load;
+    // A forced load starts afresh, and the loads asked for after it share it.
+    if (force) this.host.inFlight.delete(key);
+    return joinInFlight(this.host.inFlight, key, () =>
+      backend.loadSection(source, kind, { forceRefresh: force }),
+    );
   }
 
   /**
