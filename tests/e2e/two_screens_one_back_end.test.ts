@@ -5,12 +5,12 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SourceStorageService } from "../../src/business_logic/services/source_storage_service";
-import { logger } from "../../src/platform/logging/logger";
 import { bindPlatform, closePlatform, openPlatform, type Platform } from "../../src/platform/platform";
 import { defaultDistDir, type RunningHost, startHost } from "../../src/server/host";
 import { generateLiveStreams } from "../fixtures/fake_panel/fake_catalogue";
 import { type FakePanel, startFakePanel } from "../fixtures/fake_panel/fake_panel";
 import { type GatedProxy, startGatedProxy } from "../fixtures/gated_proxy";
+import { logLine } from "../support/log_line";
 import { tempDir } from "../support/temp_dir";
 import { launchBrowser } from "./support/browser";
 import { samsungTvAgent } from "./support/onboarding_page";
@@ -61,17 +61,6 @@ async function open(options: { tv: boolean }): Promise<Page> {
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(host.url);
   return page;
-}
-
-/** Resolves once a log line starting with `prefix` is written. */
-function logLine(prefix: string): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = logger.listen((line) => {
-      if (!line.startsWith(prefix)) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 function channelCount(page: Page): Promise<string | null> {

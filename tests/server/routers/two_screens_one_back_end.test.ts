@@ -8,11 +8,11 @@ import {
 import { ContentCacheService } from "../../../src/business_logic/services/content_cache_service";
 import { KeyedWriteQueue } from "../../../src/business_logic/services/keyed_write_queue";
 import { sourcesKey } from "../../../src/business_logic/services/source_storage_service";
-import { logger } from "../../../src/platform/logging/logger";
 import type { SectionAnswer } from "../../../src/server/routers/content_router";
 import { sourcesRouter } from "../../../src/server/routers/sources_router";
 import { type FakePanel, startFakePanel } from "../../fixtures/fake_panel/fake_panel";
 import { type GatedProxy, startGatedProxy } from "../../fixtures/gated_proxy";
+import { logLine } from "../../support/log_line";
 import { apiHost, refusal } from "./stores_api_host";
 
 const api = apiHost();
@@ -45,17 +45,6 @@ async function savePanelSource(name: string): Promise<string> {
 function itemIds(answer: SectionAnswer): string[] {
   if (answer.status !== "loaded" || !("inline" in answer.items)) throw new Error("expected inline items");
   return (JSON.parse(answer.items.inline) as { id: string }[]).map((item) => item.id);
-}
-
-/** Resolves once a log line starting with `prefix` is written. */
-function logLine(prefix: string): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = logger.listen((line) => {
-      if (!line.startsWith(prefix)) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 function screen(): NotificationsNotifier {
