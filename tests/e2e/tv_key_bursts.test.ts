@@ -11,7 +11,7 @@ import { generateLiveStreams } from "../fixtures/fake_panel/fake_catalogue";
 import { openLiveTab } from "./support/live_menu_app";
 import { focusedAttribute as focusedAttributeOf, liveMenuBrowserForFile } from "./support/live_menu_browser";
 import { samsungTvAgent } from "./support/onboarding_page";
-import { burst, expectArrowMoves, expectFocusAtRest, holdKey } from "./support/tv_bursts";
+import { burst, expectArrowMoves, expectFocusAtRest, holdKey, runTimersLate } from "./support/tv_bursts";
 
 // France comes first in the sidebar (the other countries' names sort after it) and its two
 // categories hold 3,000 channels each; two dozen more countries make the sidebar a long list.
@@ -36,9 +36,17 @@ const liveStreams = generateLiveStreams(30 * cycle.length, cycle);
 
 const live = liveMenuBrowserForFile({ channels: liveStreams.length, categories, liveStreams });
 
-async function newTvPage(): Promise<Page> {
-  return live.newPage({ viewport: { width: 1920, height: 1080 }, userAgent: samsungTvAgent });
+/** A TV page; on a busy one its timers run behind the remote's keys. */
+async function newTvPage(options: { readonly busy?: boolean } = {}): Promise<Page> {
+  const page = await live.newPage({ viewport: { width: 1920, height: 1080 }, userAgent: samsungTvAgent });
+  if (options.busy) await runTimersLate(page, 150);
+  return page;
 }
+
+const pageKinds = [
+  { busy: false, kind: "" },
+  { busy: true, kind: ", on a busy page whose timers run late" },
+] as const;
 
 async function focusedTestId(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
@@ -141,81 +149,86 @@ describe("the live browser on TV", () => {
     }
   });
 
-  it("opens the next category at its top, its first card focused, after Down was held deep into the last", async () => {
-    const page = await newTvPage();
-    await openLiveTabOnTv(page);
-    await openFirstCategory(page);
-    // The category cards in their order: News, then Sport.
-    const titles: Record<string, string> = { "2": "FR | News", "1": "FR | Sport" };
-    let shown = "2";
-    for (let round = 0; round < 4; round += 1) {
-      const step = (what: string) => `round ${round}: ${what}`;
-      expect(await page.getByTestId("list-title").textContent()).toBe(titles[shown]);
-      await holdKey(page, "ArrowDown", { presses: 45, gapMs: 33 });
-      await expectFocusAtRest(page, step("Down held"));
-      expect(Number(await focusedAttribute(page, "data-index"))).toBeGreaterThan(30);
-      // Back: the category's card takes the focus again; OK on the other one in a quick burst.
-      await page.keyboard.press("Escape");
-      await expect
-        .poll(() => focusedAttribute(page, "data-category-id"), { message: step("Back") })
-        .toBe(shown);
-      const next = shown === "2" ? "1" : "2";
-      await burst(page, [next === "1" ? "ArrowRight" : "ArrowLeft", "Enter"], 10);
-      await expect.poll(() => page.getByTestId("list-title").textContent()).toBe(titles[next]);
-      await expect
-        .poll(() => focusedAttribute(page, "data-index"), { message: step("the new list"), timeout: 30_000 })
-        .toBe("0");
-      await expectFocusAtRest(page, step("the new list"));
-      expect(await page.getByTestId("channel-list").evaluate((list) => list.scrollTop)).toBe(0);
-      shown = next;
-    }
-  });
-
-  it("keeps a chosen category on its skeleton until its channels are in, also when choices overlap", async () => {
-    const page = await newTvPage();
-    await openLiveTabOnTv(page);
-    // Every card of the ready state that shows up, however briefly.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __readyCards: string[] }).__readyCards = seen;
-      new MutationObserver((records) => {
-        for (const record of records)
-          for (const node of record.addedNodes)
-            if (
-              node instanceof Element &&
-              (node.matches('[data-testid="status-ready"]') ||
-                node.querySelector('[data-testid="status-ready"]'))
-            )
-              seen.push(document.querySelector('[data-testid="list-title"]')?.textContent ?? "");
-      }).observe(document.body, { childList: true, subtree: true });
+  for (const { busy, kind } of pageKinds)
+    it(`opens the next category at its top, its first card focused, after Down was held deep into the last${kind}`, async () => {
+      const page = await newTvPage({ busy });
+      await openLiveTabOnTv(page);
+      await openFirstCategory(page);
+      // The category cards in their order: News, then Sport.
+      const titles: Record<string, string> = { "2": "FR | News", "1": "FR | Sport" };
+      let shown = "2";
+      for (let round = 0; round < 4; round += 1) {
+        const step = (what: string) => `round ${round}: ${what}`;
+        expect(await page.getByTestId("list-title").textContent()).toBe(titles[shown]);
+        await holdKey(page, "ArrowDown", { presses: 45, gapMs: 33 });
+        await expectFocusAtRest(page, step("Down held"));
+        expect(Number(await focusedAttribute(page, "data-index"))).toBeGreaterThan(30);
+        // Back: the category's card takes the focus again; OK on the other one in a quick burst.
+        await page.keyboard.press("Escape");
+        await expect
+          .poll(() => focusedAttribute(page, "data-category-id"), { message: step("Back") })
+          .toBe(shown);
+        const next = shown === "2" ? "1" : "2";
+        await burst(page, [next === "1" ? "ArrowRight" : "ArrowLeft", "Enter"], 10);
+        await expect.poll(() => page.getByTestId("list-title").textContent()).toBe(titles[next]);
+        await expect
+          .poll(() => focusedAttribute(page, "data-index"), {
+            message: step("the new list"),
+            timeout: 30_000,
+          })
+          .toBe("0");
+        await expectFocusAtRest(page, step("the new list"));
+        expect(await page.getByTestId("channel-list").evaluate((list) => list.scrollTop)).toBe(0);
+        shown = next;
+      }
     });
-    const readyCards = () =>
-      page.evaluate(() => (window as unknown as { __readyCards: string[] }).__readyCards);
-    await page.keyboard.press("ArrowRight");
-    await expect.poll(() => focusedAttribute(page, "data-category-id")).toBe("2");
-    // Each load answers late, so the first choice of a burst answers while the second still loads.
-    live.app.panel.faults.set({ match: "get_live_streams", delayMs: 300 });
-    let shown = "2";
-    for (let round = 0; round < 4; round += 1) {
-      const step = (what: string) => `round ${round}: ${what}`;
-      const next = shown === "2" ? "1" : "2";
-      // OK on one category, Back, the other one and OK, all in one quick burst.
-      await burst(page, ["Enter", "Escape", next === "1" ? "ArrowRight" : "ArrowLeft", "Enter"], 12);
-      await expect
-        .poll(() => focusedAttribute(page, "data-index"), { message: step("the list"), timeout: 30_000 })
-        .toBe("0");
-      await expectFocusAtRest(page, step("the list"));
-      expect(await page.getByTestId("list-title").textContent()).toBe(
-        next === "1" ? "FR | Sport" : "FR | News",
-      );
-      await page.keyboard.press("Escape");
-      await expect
-        .poll(() => focusedAttribute(page, "data-category-id"), { message: step("Back") })
-        .toBe(next);
-      shown = next;
-    }
-    expect(await readyCards()).toEqual([]);
-  });
+
+  for (const { busy, kind } of pageKinds)
+    it(`keeps a chosen category on its skeleton until its channels are in, also when choices overlap${kind}`, async () => {
+      const page = await newTvPage({ busy });
+      await openLiveTabOnTv(page);
+      // Every card of the ready state that shows up, however briefly.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __readyCards: string[] }).__readyCards = seen;
+        new MutationObserver((records) => {
+          for (const record of records)
+            for (const node of record.addedNodes)
+              if (
+                node instanceof Element &&
+                (node.matches('[data-testid="status-ready"]') ||
+                  node.querySelector('[data-testid="status-ready"]'))
+              )
+                seen.push(document.querySelector('[data-testid="list-title"]')?.textContent ?? "");
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      const readyCards = () =>
+        page.evaluate(() => (window as unknown as { __readyCards: string[] }).__readyCards);
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(() => focusedAttribute(page, "data-category-id")).toBe("2");
+      // Each load answers late, so the first choice of a burst answers while the second still loads.
+      live.app.panel.faults.set({ match: "get_live_streams", delayMs: 300 });
+      let shown = "2";
+      for (let round = 0; round < 4; round += 1) {
+        const step = (what: string) => `round ${round}: ${what}`;
+        const next = shown === "2" ? "1" : "2";
+        // OK on one category, Back, the other one and OK, all in one quick burst.
+        await burst(page, ["Enter", "Escape", next === "1" ? "ArrowRight" : "ArrowLeft", "Enter"], 12);
+        await expect
+          .poll(() => focusedAttribute(page, "data-index"), { message: step("the list"), timeout: 30_000 })
+          .toBe("0");
+        await expectFocusAtRest(page, step("the list"));
+        expect(await page.getByTestId("list-title").textContent()).toBe(
+          next === "1" ? "FR | Sport" : "FR | News",
+        );
+        await page.keyboard.press("Escape");
+        await expect
+          .poll(() => focusedAttribute(page, "data-category-id"), { message: step("Back") })
+          .toBe(next);
+        shown = next;
+      }
+      expect(await readyCards()).toEqual([]);
+    });
 
   it("plays the card reached with OK inside a held Down, and Back inside a burst returns to the list", async () => {
     const page = await newTvPage();

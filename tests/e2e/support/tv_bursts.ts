@@ -125,3 +125,17 @@ export async function expectArrowMoves(page: Page, key: string, message: string)
   });
   await expectFocusAtRest(page, `${message}, after ${key}`);
 }
+
+/**
+ * Makes the page's zero-delay timers run `lateMs` late, from its first script on, as on a busy TV
+ * whose browser runs the remote's keys ahead of its timers: a key that follows another's focus
+ * move comes before any timer of that move's turn has run.
+ */
+export async function runTimersLate(page: Page, lateMs: number): Promise<void> {
+  await page.addInitScript((late) => {
+    const setTimer = window.setTimeout.bind(window);
+    const lateTimer = (handler: TimerHandler, ms?: number, ...args: unknown[]) =>
+      setTimer(handler, (ms ?? 0) < 5 ? late : ms, ...args);
+    window.setTimeout = lateTimer as typeof window.setTimeout;
+  }, lateMs);
+}

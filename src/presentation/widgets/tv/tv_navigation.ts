@@ -103,7 +103,7 @@ interface Removal {
 // screen), the screen decides where its focus goes next.
 function recoverFocus(removal: Removal): void {
   setTimeout(() => {
-    if (!started || focusRequested || holdsLiveFocus()) return;
+    if (!started || focusRequestPending() || holdsLiveFocus()) return;
     let best: { key: string; distance: number } | undefined;
     for (const key of removal.siblings) {
       const entry = stops.get(key);
@@ -129,8 +129,17 @@ function removalOf(element: HTMLElement | null, focusKey: string): Removal | und
 
 let started = false;
 // The traversal applies a focus it is asked for a moment later when it is busy with other work;
-// until then the page still looks unfocused. Set for the rest of the turn in which a move was asked.
-let focusRequested = false;
+// until then the page still looks unfocused. The stop asked for, kept for the rest of the turn in
+// which the move was asked; once the traversal has focused it, the request is no longer pending.
+// A busy page runs the remote's next keys ahead of its timers, so the end of the turn alone would
+// still count a move long landed as pending when those keys arrive.
+let requestedKey: string | undefined;
+let requestTimer = false;
+
+function focusRequestPending(): boolean {
+  if (requestedKey === undefined) return false;
+  return getCurrentFocusKey() !== requestedKey && doesFocusableExist(requestedKey);
+}
 
 export const TvNavigation = {
   /** Starts the traversal once; later calls do nothing. Start-up calls it on TV before any screen. */
@@ -150,6 +159,7 @@ export const TvNavigation = {
   stop(): void {
     if (!started) return;
     started = false;
+    requestedKey = undefined;
     stops.clear();
     destroyNavigation();
   },
@@ -180,7 +190,7 @@ export const TvNavigation = {
 
   /** Whether a move of the focus was asked for in this turn, which may not have been applied yet. */
   get focusRequested(): boolean {
-    return focusRequested;
+    return started && focusRequestPending();
   },
 
   /** The registered stop drawn by this element, if any. */
@@ -192,11 +202,13 @@ export const TvNavigation = {
   /** Moves the focus to a registered stop. */
   focus(focusKey: string): void {
     if (!started) return;
+    requestedKey = focusKey;
     void setFocus(focusKey);
-    if (focusRequested) return;
-    focusRequested = true;
+    if (requestTimer) return;
+    requestTimer = true;
     setTimeout(() => {
-      focusRequested = false;
+      requestTimer = false;
+      requestedKey = undefined;
     }, 0);
   },
 } as const;

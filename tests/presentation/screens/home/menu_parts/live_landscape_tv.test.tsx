@@ -163,13 +163,24 @@ describe("landscape live browser on TV", () => {
     expect(focusedAttribute("data-country-code")).toBe("GB");
   });
 
-  it("returns Back from a category's channels to that category's card", async () => {
+  // A busy page runs the remote's keys ahead of its timers: Back can come after an arrow's focus
+  // move has landed but before any timer of that turn has run.
+  it.each([
+    { when: "on its own", arrowFirst: false },
+    { when: "right after an arrow, before any timer", arrowFirst: true },
+  ])("returns Back from a category's channels to that category's card, $when", async ({ arrowFirst }) => {
     await showMenu(ukCatalogue());
     await focusCategory("2");
     await pressEnter();
     await waitFor(() => expect(focusedAttribute("data-item-id")).toBe("2-1"));
     await settle();
     await act(async () => {
+      if (arrowFirst) {
+        fireEvent.keyDown(document.activeElement as HTMLElement, { key: "ArrowDown", code: "ArrowDown" });
+        // The traversal moves the focus in promise callbacks of its own, all done before any timer.
+        for (let turn = 0; turn < 50; turn += 1) await Promise.resolve();
+        expect(focusedAttribute("data-item-id")).toBe("2-2");
+      }
       fireEvent.keyDown(document.activeElement as HTMLElement, { key: "Escape", code: "Escape" });
     });
     await waitFor(() => expect(screen.queryByTestId("categories-panel")).not.toBeNull());
