@@ -166,26 +166,39 @@ export function SourceFormScreen({ source, onClose }: SourceFormScreenProps) {
     return () => window.removeEventListener("resize", keepFocusedFieldInView);
   }, []);
 
-  // The terms gate, after the first frame: refused terms close the form at once.
+  // The terms gate's answer, asked once and shared by the gate and Save; forgotten when it could
+  // not be read, so Save asks again.
+  const termsGate = useRef<Promise<boolean> | undefined>(undefined);
+  const askTerms = useCallback(() => {
+    if (!termsGate.current) {
+      const asked = services.ensureTermsAccepted(screen);
+      termsGate.current = asked;
+      asked.catch(() => {
+        if (termsGate.current === asked) termsGate.current = undefined;
+      });
+    }
+    return termsGate.current;
+  }, [services, screen]);
+
+  // The terms gate, after the first frame: refused terms close the form at once. A gate that could
+  // not be read (the back end away for a moment) leaves the form and what was typed in it; Save
+  // then asks again before it stores anything.
   useEffect(() => {
     let cancelled = false;
     const frame = requestAnimationFrame(() => {
       if (cancelled || !screen.mounted) return;
-      services.ensureTermsAccepted(screen).then(
+      askTerms().then(
         (accepted) => {
           if (!accepted && screen.mounted) close(undefined);
         },
-        (error: unknown) => {
-          logFailure("termsError", error);
-          if (screen.mounted) close(undefined);
-        },
+        (error: unknown) => logFailure("termsError", error),
       );
     });
     return () => {
       cancelled = true;
       cancelAnimationFrame(frame);
     };
-  }, [services, screen, close]);
+  }, [askTerms, screen, close]);
 
   // On TV the M3U tile takes the first focus, for an add and an edit alike.
   useEffect(() => {
@@ -271,6 +284,10 @@ export function SourceFormScreen({ source, onClose }: SourceFormScreenProps) {
     setSaving(true);
     setStatus(undefined);
     try {
+      if (!(await askTerms())) {
+        if (screen.mounted) close(undefined);
+        return;
+      }
       if (analyticsOptIn) await services.grantConsent();
       else await services.denyConsent();
       let data = await draft(password.text);

@@ -217,4 +217,45 @@ describe("the terms gate", () => {
     expect(await services.caller.termsConsent.isAccepted()).toBe(false);
     expect(await store.loadSources()).toEqual([]);
   });
+
+  // The back end away for a moment as the form opens: the terms flag cannot be read.
+  it.each([
+    { accepted: true, outcome: "saves the source" },
+    { accepted: false, outcome: "shows the terms and, refused, closes storing nothing" },
+  ])(
+    "keeps the form and its text when the terms cannot be read; Save asks again and $outcome",
+    async ({ accepted }) => {
+      if (!accepted) await platform.prefs.remove(termsAcceptedKey);
+      const read = services.ensureTermsAccepted;
+      let reads = 0;
+      services.ensureTermsAccepted = (context) => {
+        reads += 1;
+        return reads === 1 ? Promise.reject(new Error("the back end did not answer")) : read(context);
+      };
+      const { onClose } = showForm();
+      await waitFor(() => expect(reads).toBe(1));
+      await fillNewXtream({ server: `127.0.0.1:${panel.port}` });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(onClose).not.toHaveBeenCalled();
+      expect((document.getElementById("source-name") as HTMLInputElement).value).toBe("Den");
+
+      fireEvent.click(screen.getByTestId("source-save"));
+      if (!accepted) {
+        const dialog = await screen.findByTestId("terms-dialog", {}, { timeout: 5000 });
+        await act(async () => {
+          fireEvent.click(within(dialog).getByText("CANCEL"));
+        });
+      }
+      await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+      expect(reads).toBe(2);
+      const stored = await store.loadSources();
+      if (accepted) {
+        expect(onClose.mock.calls[0][0]).toMatchObject({ name: "Den" });
+        expect(stored.map((source) => source.name)).toEqual(["Den"]);
+      } else {
+        expect(onClose).toHaveBeenCalledWith(undefined);
+        expect(stored).toEqual([]);
+      }
+    },
+  );
 });
