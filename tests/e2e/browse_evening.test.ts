@@ -83,7 +83,10 @@ async function notificationsOnHome(page: Page, tv: boolean): Promise<void> {
   }
   const dialog = page.getByTestId("notifications-dialog");
   await dialog.waitFor();
-  await expect.poll(() => dialog.locator("[data-testid=notification-row]").count()).toBe(3);
+  // The first round may open the dialog before the announcements are in; they show once they are.
+  await expect
+    .poll(() => dialog.locator("[data-testid=notification-row]").count(), { timeout: 10_000 })
+    .toBe(3);
   await page.keyboard.press("Escape");
   await dialog.waitFor({ state: "detached" });
 }

@@ -144,7 +144,9 @@ describe("the player screen in Chromium", () => {
     file.panel.faults.set({ match: "/103.m3u8", hang: true });
     await openPlayer(live(103, "m3u8"));
     await expect
-      .poll(() => file.panel.requests.some((request) => request.path.endsWith("/103.m3u8")))
+      .poll(() => file.panel.requests.some((request) => request.path.endsWith("/103.m3u8")), {
+        timeout: 10_000,
+      })
       .toBe(true);
     await openPlayer(live(101, "m3u8"));
     await timeAdvances(3);

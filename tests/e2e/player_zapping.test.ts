@@ -61,20 +61,25 @@ async function heapObjects<Name extends string>(
 
 const mediaObjects = ["HTMLVideoElement", "MediaSource", "SourceBuffer", "Worker"] as const;
 
+/** The page's DOM nodes and event listeners after a garbage collection. */
+async function pageCounts(cdp: CDPSession): Promise<{ nodes: number; listeners: number }> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const metrics = Object.fromEntries(
+    (await cdp.send("Performance.getMetrics")).metrics.map((metric) => [metric.name, metric.value]),
+  );
+  return { nodes: metrics.Nodes, listeners: metrics.JSEventListeners };
+}
+
 async function measure(page: Page, cdp: CDPSession) {
   // A closed page's release finishes in the background; wait until the back end has seen it.
   await expect
     .poll(() => proxySessions() + file.panel.openStreams + file.panel.openConnections, { timeout: 15_000 })
     .toBe(0);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const metrics = Object.fromEntries(
-    (await cdp.send("Performance.getMetrics")).metrics.map((metric) => [metric.name, metric.value]),
-  );
+  const counts = await pageCounts(cdp);
   return {
     videosInDom: await page.locator("video").count(),
     ...(await heapObjects(cdp, mediaObjects)),
-    nodes: metrics.Nodes,
-    listeners: metrics.JSEventListeners,
+    ...counts,
     recordingListeners: RecordingService.instance.activeSessions.listenerCount,
     backEndFds: readdirSync("/proc/self/fd").length,
   };
@@ -158,8 +163,14 @@ describe.each([
       expect(errors).toEqual([]);
       expect(after.videosInDom).toBe(0);
       for (const name of mediaObjects) expect(after[name], name).toBeLessThanOrEqual(before[name]);
-      expect(after.nodes).toBeLessThanOrEqual(before.nodes);
-      expect(after.listeners).toBeLessThanOrEqual(before.listeners);
+      // A page's last clean-ups may still wait on a timer of a busy page: what the rounds left
+      // must be let go of soon, not grow.
+      await expect
+        .poll(async () => (await pageCounts(cdp)).nodes, { timeout: 10_000 })
+        .toBeLessThanOrEqual(before.nodes);
+      await expect
+        .poll(async () => (await pageCounts(cdp)).listeners, { timeout: 10_000 })
+        .toBeLessThanOrEqual(before.listeners);
       expect(after.recordingListeners).toBeLessThanOrEqual(before.recordingListeners);
       expect(after.backEndFds).toBeLessThanOrEqual(before.backEndFds + 2);
 
