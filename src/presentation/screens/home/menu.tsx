@@ -69,22 +69,25 @@ export function Menu({ state, services }: MenuProps) {
     dialogs,
   });
 
+  // Where the menu stands in the history. A slow page can take a key while the route the menu
+  // opened (the player) is already the page's address but not drawn yet: Back then belongs to
+  // that route, and goes back to the menu as it is, rather than stepping the menu back beneath it.
+  const [ownIndex] = useState(historyIndex);
   useLayoutEffect(() => {
     state.setOrientation(orientationOfWindow());
     state.attach();
     const onResize = () => state.setOrientation(orientationOfWindow());
     window.addEventListener("resize", onResize);
-    const popBack = BackKeyStack.push(() => state.handleBack());
+    const popBack = BackKeyStack.push(() => historyIndex() === ownIndex && state.handleBack());
     return () => {
       window.removeEventListener("resize", onResize);
       popBack();
       state.detach();
     };
-  }, [state]);
+  }, [state, ownIndex]);
 
   // The browser's own Back (a history step) meets the same layers: a step inside the menu keeps
   // the menu where it is. Only a step back counts; Forward goes where it goes.
-  const [ownIndex] = useState(historyIndex);
   const blocker = useBlocker(
     ({ historyAction }) => historyAction === "POP" && historyIndex() < ownIndex && state.refusesPop(),
   );

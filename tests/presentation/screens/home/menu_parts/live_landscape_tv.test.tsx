@@ -187,4 +187,25 @@ describe("landscape live browser on TV", () => {
     await settle();
     expect(focusedAttribute("data-category-id")).toBe("2");
   });
+
+  it("leaves Back to the route it opened once that route is the page's address, though not drawn yet", async () => {
+    await showMenu(ukCatalogue());
+    await focusCategory("2");
+    await pressEnter();
+    await waitFor(() => expect(focusedAttribute("data-item-id")).toBe("2-1"));
+    // The player's entry is the page's own now; the menu is still on screen.
+    window.history.replaceState({ idx: 1 }, "");
+    try {
+      await act(async () => {
+        fireEvent.keyDown(document.activeElement as HTMLElement, { key: "Escape", code: "Escape" });
+      });
+      await settle();
+      expect(document.querySelector('[data-testid="live-landscape"]')?.getAttribute("data-view")).toBe(
+        "list",
+      );
+      expect(focusedAttribute("data-item-id")).toBe("2-1");
+    } finally {
+      window.history.replaceState(null, "");
+    }
+  });
 });
