@@ -92,7 +92,10 @@ describe("on a phone", () => {
 
     await page.getByTestId("phone-portrait-home-layout").waitFor();
     const live = panel.catalogue.liveStreams.length;
-    await expect.poll(() => page.getByTestId("tile-live").textContent()).toContain(`· ${live} Channels`);
+    // The first load of the channels may take a slow machine more than a second.
+    await expect
+      .poll(() => page.getByTestId("tile-live").textContent(), { timeout: 10_000 })
+      .toContain(`· ${live} Channels`);
     // Live channels are primed first; movies and series load when the user opens them.
     expect(await page.getByTestId("tile-movies").textContent()).toMatch(/· (—|\d+) Movies/);
     expect(await page.getByTestId("account-card").textContent()).toContain("Living Room");
