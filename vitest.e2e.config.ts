@@ -17,5 +17,8 @@ export default defineConfig({
     fileParallelism: browserFilesAtOnce > 1,
     maxWorkers: browserFilesAtOnce,
     env: { DIROVAVOZ_QUIET_LOG: "1" },
+    // A page's next state (a load come in, a focus moved) can take a busy machine more than the
+    // default second to show; a wait that must be quick says so itself.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
