@@ -111,6 +111,14 @@ async function focusCategory(id: string) {
   expect(focusedAttribute("data-category-id")).toBe(id);
 }
 
+/** The UK's Sport channels from its category card, the first channel focused. */
+async function openSportChannels() {
+  await showMenu(ukCatalogue());
+  await focusCategory("2");
+  await pressEnter();
+  await waitFor(() => expect(focusedAttribute("data-item-id")).toBe("2-1"));
+}
+
 describe("landscape live browser on TV", () => {
   it("takes the first channel card from Browse Channels, not the sidebar's Back arrow", async () => {
     await showMenu(ukCatalogue());
@@ -169,10 +177,7 @@ describe("landscape live browser on TV", () => {
     { when: "on its own", arrowFirst: false },
     { when: "right after an arrow, before any timer", arrowFirst: true },
   ])("returns Back from a category's channels to that category's card, $when", async ({ arrowFirst }) => {
-    await showMenu(ukCatalogue());
-    await focusCategory("2");
-    await pressEnter();
-    await waitFor(() => expect(focusedAttribute("data-item-id")).toBe("2-1"));
+    await openSportChannels();
     await settle();
     await act(async () => {
       if (arrowFirst) {
@@ -189,10 +194,7 @@ describe("landscape live browser on TV", () => {
   });
 
   it("leaves Back to the route it opened once that route is the page's address, though not drawn yet", async () => {
-    await showMenu(ukCatalogue());
-    await focusCategory("2");
-    await pressEnter();
-    await waitFor(() => expect(focusedAttribute("data-item-id")).toBe("2-1"));
+    await openSportChannels();
     // The player's entry is the page's own now; the menu is still on screen.
     window.history.replaceState({ idx: 1 }, "");
     try {
