@@ -188,7 +188,7 @@ export const TvNavigation = {
     return started ? getCurrentFocusKey() || undefined : undefined;
   },
 
-  /** Whether a move of the focus was asked for in this turn, which may not have been applied yet. */
+  /** Whether a move of the focus asked for in this turn has not been applied yet. */
   get focusRequested(): boolean {
     return started && focusRequestPending();
   },
