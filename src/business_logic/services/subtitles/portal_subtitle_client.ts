@@ -115,7 +115,8 @@ export class PortalSubtitleClient {
     } catch (error) {
       if (isHttpFailure(error) && error.kind !== "unknown") {
         const body = error.response?.body;
-        const shown = body === undefined ? "null" : body.slice(0, maxLoggedBody).replace(/\s+/g, " ");
+        const shown =
+          body === undefined ? "null" : this.withoutToken(body).slice(0, maxLoggedBody).replace(/\s+/g, " ");
         log(`search → ${error.response?.status ?? error.kind} body=${shown}`);
       } else {
         log(`search error: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
@@ -145,6 +146,15 @@ export class PortalSubtitleClient {
       return undefined;
     }
     return url;
+  }
+
+  /**
+   * The text with the client token masked. The portal's error answers are logged, and some web
+   * frameworks quote the request's headers back in theirs.
+   */
+  private withoutToken(text: string): string {
+    const token = this.settings().subtitleClientToken.trim();
+    return token === "" ? text : text.split(token).join("***");
   }
 
   private http(): HttpClient {
