@@ -90,15 +90,28 @@ function sortedByStart(cues: SubtitleCue[]): SubtitleCue[] {
   return cues.sort((a, b) => a.start - b.start);
 }
 
-/** Reads SubRip text; a block's number line is optional. */
+const cueNumberPattern = /^\s*\d+\s*$/;
+
+/**
+ * Reads SubRip text; a block's number line is optional. A cue whose blank line was left out runs
+ * on into the next one; a later line of its block that reads as a timing line starts that next
+ * cue, with the number line before it when there is one, so neither cue is lost nor shown with the
+ * other's number and times as text.
+ */
 function parseSrt(text: string): SubtitleCue[] {
   const cues: SubtitleCue[] = [];
   for (const block of normalizeLineEnds(text).split(blankLinePattern)) {
     const lines = block.trim().split("\n");
     if (lines.length < 2) continue;
-    const timingIndex = lines[0].includes("-->") ? 0 : 1;
-    const cue = cueFrom(lines[timingIndex], lines.slice(timingIndex + 1));
-    if (cue) cues.push(cue);
+    let timing = lines[0].includes("-->") ? 0 : 1;
+    while (timing < lines.length) {
+      let next = timing + 1;
+      while (next < lines.length && parseTiming(lines[next]) === undefined) next++;
+      const numbered = next < lines.length && next - 1 > timing && cueNumberPattern.test(lines[next - 1]);
+      const cue = cueFrom(lines[timing], lines.slice(timing + 1, numbered ? next - 1 : next));
+      if (cue) cues.push(cue);
+      timing = next;
+    }
   }
   return sortedByStart(cues);
 }

@@ -77,15 +77,12 @@ export class SubtitleService {
   }
 
   /**
-   * Reads a stored subtitle file (UTF-8, or Latin-1 when the bytes are not UTF-8) as WebVTT or
+   * Reads a stored subtitle file (UTF-8, UTF-16 after its mark, or Latin-1 when neither) as WebVTT or
    * SubRip. The label defaults to the file's name without its extension.
    */
   async loadFromPath(filePath: string, label?: string): Promise<SubtitleTrack> {
     const real = await this.resolveStoredFile(filePath);
-    const text = decodeSubtitleBytes(await readFile(real));
-    const cues = SubtitleParser.looksLikeVtt(filePath, text)
-      ? SubtitleParser.parseVtt(text)
-      : SubtitleParser.parseSrt(text);
+    const cues = cuesOf(filePath, decodeSubtitleBytes(await readFile(real)));
     return SubtitleTrack.create(
       label ?? withoutExtension(filePath.slice(filePath.lastIndexOf("/") + 1)),
       cues,
@@ -94,7 +91,8 @@ export class SubtitleService {
 
   /**
    * Downloads a subtitle file into the download folder and reads it. A later download of the same
-   * URL replaces the file, but only once the new copy has arrived whole.
+   * URL replaces the file, but only once the new copy has arrived whole, and not by one
+   * without a cue where the earlier copy had some.
    */
   async loadFromUrl(
     url: string,
@@ -116,19 +114,23 @@ export class SubtitleService {
         // not for wherever that host redirects the download.
         originBoundHeaders: Object.keys(headers),
       });
-      bytes = await writeWhole(target, async (temp) => {
-        const limit = new SizeLimit(maxSubtitleFileBytes);
-        const file = createWriteStream(temp, { mode: 0o600 });
-        if (isGzipped(answer.headers["content-encoding"])) {
-          // The cap holds for what the file would hold, so a small compressed answer cannot grow
-          // past it; the compressed bytes themselves never exceed it either.
-          const raw = new SizeLimit(maxSubtitleFileBytes);
-          await pipeline(answer.data, raw, createGunzip(), limit, file);
-        } else {
-          await pipeline(answer.data, limit, file);
-        }
-        return limit.seen;
-      });
+      bytes = await writeWhole(
+        target,
+        async (temp) => {
+          const limit = new SizeLimit(maxSubtitleFileBytes);
+          const file = createWriteStream(temp, { mode: 0o600 });
+          if (isGzipped(answer.headers["content-encoding"])) {
+            // The cap holds for what the file would hold, so a small compressed answer cannot grow
+            // past it; the compressed bytes themselves never exceed it either.
+            const raw = new SizeLimit(maxSubtitleFileBytes);
+            await pipeline(answer.data, raw, createGunzip(), limit, file);
+          } else {
+            await pipeline(answer.data, limit, file);
+          }
+          return limit.seen;
+        },
+        (temp) => this.replacesEarlierCopy(temp, target),
+      );
     } catch (error) {
       const failure = downloadFailure(error);
       logger.log(
@@ -150,6 +152,21 @@ export class SubtitleService {
     );
     const track = await this.loadFromPath(target, label ?? labelFromUrl(parsed));
     return { localPath: target, track };
+  }
+
+  /**
+   * Whether a new download should take the place of the file an earlier one of the same URL left.
+   * Not when the new one holds no cue and the earlier one does: a server that answers an error
+   * page, or nothing, with a success status would otherwise wipe a subtitle that worked.
+   */
+  private async replacesEarlierCopy(temp: string, target: string): Promise<boolean> {
+    const earlier = await stat(target).catch(() => undefined);
+    if (!earlier?.isFile()) return true;
+    const cuesInFile = async (file: string) =>
+      cuesOf(target, decodeSubtitleBytes(await readFile(file))).length;
+    if ((await cuesInFile(temp)) > 0 || (await cuesInFile(target)) === 0) return true;
+    logger.log("Subtitles", "download", kv({ file: path.basename(target), kept: "the earlier copy" }));
+    return false;
   }
 
   /**
@@ -198,13 +215,33 @@ export class SubtitleService {
   }
 }
 
-/** UTF-8 when the bytes are valid UTF-8, else Latin-1 (one character per byte): never fails. */
+/**
+ * UTF-8 when the bytes are valid UTF-8, else Latin-1 (one character per byte): never fails. A file
+ * that begins with a UTF-16 byte-order mark (what Windows editors save as "Unicode") is UTF-16:
+ * read as Latin-1, every other character would be a NUL and not one cue would read.
+ */
 export function decodeSubtitleBytes(bytes: Uint8Array): string {
+  const utf16 = utf16ByMark(bytes);
+  if (utf16 !== undefined) return new TextDecoder(utf16).decode(bytes);
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
     return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("latin1");
   }
+}
+
+/** The cues of a file's text, read as WebVTT or SubRip as the file's name and first word say. */
+function cuesOf(fileName: string, text: string): SubtitleCue[] {
+  return SubtitleParser.looksLikeVtt(fileName, text)
+    ? SubtitleParser.parseVtt(text)
+    : SubtitleParser.parseSrt(text);
+}
+
+function utf16ByMark(bytes: Uint8Array): "utf-16le" | "utf-16be" | undefined {
+  if (bytes.length < 2) return undefined;
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return "utf-16le";
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return "utf-16be";
+  return undefined;
 }
 
 /** One plain file name from whatever the browser sent: no folders, no control or odd characters. */
@@ -277,13 +314,18 @@ function downloadFailure(error: unknown): unknown {
 
 /**
  * Writes a file under a temporary name beside it and renames it into place only when the write
- * succeeded, so a failed or cut-off write never replaces a good file.
+ * succeeded (and `replaces` agrees), so a failed or cut-off write never replaces a good file.
  */
-async function writeWhole<T>(target: string, write: (temp: string) => Promise<T>): Promise<T> {
+async function writeWhole<T>(
+  target: string,
+  write: (temp: string) => Promise<T>,
+  replaces: (temp: string) => Promise<boolean> = async () => true,
+): Promise<T> {
   const temp = `${target}.${randomBytes(6).toString("hex")}.part`;
   try {
     const result = await write(temp);
-    await rename(temp, target);
+    if (await replaces(temp)) await rename(temp, target);
+    else await rm(temp, { force: true });
     return result;
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);

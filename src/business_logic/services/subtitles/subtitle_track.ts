@@ -16,7 +16,9 @@ export const SubtitleTrack = {
 
   /**
    * The cue shown at `position` (milliseconds), both bounds inclusive. A bisection over the
-   * starts: with overlapping cues it gives the first one it meets, never more than one.
+   * starts: with overlapping cues it gives the first one it meets, never more than one. The
+   * bisection can pass a long cue by (0–10 s, with short ones at 1–2 s and 3–4 s, at 5 s), so
+   * when it meets none, the cues that start before the position are looked through, latest first.
    */
   cueAt(track: SubtitleTrack, position: number): SubtitleCue | undefined {
     const cues = track.cues;
@@ -29,6 +31,8 @@ export const SubtitleTrack = {
       else if (cue.end >= position) return cue;
       else low = mid + 1;
     }
+    // Every cue before `low` starts at or before the position.
+    for (let i = low - 1; i >= 0; i--) if (cues[i].end >= position) return cues[i];
     return undefined;
   },
 };

@@ -47,7 +47,7 @@ const mediaErrorNames: Readonly<Record<number, string>> = {
   4: "source not supported",
 };
 
-/** The cue shown at `positionMs` in start-sorted cues, found by binary search. */
+/** The cue shown at `positionMs` in start-sorted cues: the latest to start of those still shown. */
 export function cueAt(cues: readonly ClosedCaptionCue[], positionMs: number): ClosedCaptionCue | undefined {
   let low = 0;
   let high = cues.length - 1;
@@ -61,8 +61,9 @@ export function cueAt(cues: readonly ClosedCaptionCue[], positionMs: number): Cl
       high = middle - 1;
     }
   }
-  const cue = candidate >= 0 ? cues[candidate] : undefined;
-  return cue !== undefined && cue.endMs >= positionMs ? cue : undefined;
+  // The latest cue to start may already be over while an earlier, longer one is still shown.
+  for (let i = candidate; i >= 0; i--) if (cues[i].endMs >= positionMs) return cues[i];
+  return undefined;
 }
 
 export abstract class HtmlVideoController implements VideoPlayerController {

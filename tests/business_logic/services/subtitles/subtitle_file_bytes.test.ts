@@ -78,6 +78,22 @@ describe("encodings and line ends", () => {
       ),
       [cue(1000, 2000, "A"), cue(3000, 4000, "B")],
     ],
+    [
+      // What Windows editors save as "Unicode".
+      "UTF-16 little-endian with its byte-order mark",
+      "film.srt",
+      Buffer.concat([
+        Buffer.from([0xff, 0xfe]),
+        Buffer.from("1\r\n00:00:01,000 --> 00:00:02,000\r\nПривет, ça va\r\n", "utf16le"),
+      ]),
+      [cue(1000, 2000, "Привет, ça va")],
+    ],
+    [
+      "UTF-16 big-endian WebVTT with its byte-order mark",
+      "film.vtt",
+      Buffer.from(Buffer.from("\ufeffWEBVTT\n\n00:01.000 --> 00:02.000\n日本語\n", "utf16le").swap16()),
+      [cue(1000, 2000, "日本語")],
+    ],
   ])("%s", async (_name, file, bytes, cues) => {
     expect((await service.loadFromPath(stored(file, bytes))).cues).toEqual(cues);
   });
@@ -99,14 +115,6 @@ describe("files that hold no subtitles", () => {
       label: "Evening Film",
       cues: [],
     });
-  });
-
-  it("reads UTF-16 text like any other bytes that are not UTF-8, without failing", async () => {
-    const text = Buffer.from("1\r\n00:00:01,000 --> 00:00:02,000\r\nA\r\n", "utf16le");
-    const track = await service.loadFromPath(
-      stored("Wide.srt", Buffer.concat([Buffer.from([0xff, 0xfe]), text])),
-    );
-    expect(track.label).toBe("Wide");
   });
 });
 

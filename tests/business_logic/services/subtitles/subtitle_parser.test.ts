@@ -95,6 +95,28 @@ describe("SubRip", () => {
     ],
     ["no cue at all", "just some words\nand more", []],
     ["empty text", "", []],
+    [
+      "a blank line left out between two numbered cues",
+      "1\n00:00:01,000 --> 00:00:02,000\nFirst\n2\n00:00:03,000 --> 00:00:04,000\nSecond\nline",
+      [
+        { start: 1000, end: 2000, text: "First" },
+        { start: 3000, end: 4000, text: "Second\nline" },
+      ],
+    ],
+    [
+      "blank lines left out between cues without numbers",
+      "00:00:01,000 --> 00:00:02,000\nA\n00:00:03,000 --> 00:00:04,000\nB\n00:00:05,000 --> 00:00:06,000\nC",
+      [
+        { start: 1000, end: 2000, text: "A" },
+        { start: 3000, end: 4000, text: "B" },
+        { start: 5000, end: 6000, text: "C" },
+      ],
+    ],
+    [
+      "an arrow in a cue's text that is no timing line",
+      "1\n00:00:01,000 --> 00:00:02,000\nLondon --> Paris\n12",
+      [{ start: 1000, end: 2000, text: "London --> Paris\n12" }],
+    ],
   ])("%s", (_name, text, expected) => {
     expect(parseSrt(text)).toEqual(expected);
   });

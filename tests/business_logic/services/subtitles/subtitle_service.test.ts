@@ -18,6 +18,8 @@ let server: Server;
 let base: string;
 const seenHeaders: IncomingHttpHeaders[] = [];
 const broken = new Set<string>();
+/** Paths that answer a success status with what is not a subtitle file at all. */
+const answeredWith = new Map<string, string>();
 const openSockets = new Set<Socket>();
 /** Another origin (a port of its own), where a redirect of the first server may lead. */
 let elsewhere: Server;
@@ -32,6 +34,11 @@ beforeAll(async () => {
       response.writeHead(200, { "content-type": "text/plain", "content-length": "1000" });
       response.write("1\n00:00:01,000 --> 00:00:02,000\nHal");
       setTimeout(() => response.socket?.destroy(), 20);
+      return;
+    }
+    const instead = answeredWith.get(url.pathname);
+    if (instead !== undefined) {
+      response.writeHead(200, { "content-type": "text/html" }).end(instead);
       return;
     }
     if (url.pathname === "/silent.srt") return; // accepts, then never answers
@@ -103,6 +110,7 @@ beforeEach(() => {
   documents = tempDir();
   service = new SubtitleService({ documentsDir: () => documents });
   broken.clear();
+  answeredWith.clear();
   seenHeaders.length = 0;
   elsewhereHeaders.length = 0;
 });
@@ -167,6 +175,27 @@ describe("loadFromUrl", () => {
     expect(await failureOf(service.loadFromUrl(`${base}/episode.srt`))).toMatch(/^Network error: /);
     expect(readFileSync(good.localPath, "utf8")).toBe(before);
     expect(storedFiles()).toEqual([path.basename(good.localPath)]);
+  });
+
+  it.each([
+    ["an error page", "<html><body><h1>Daily download limit reached</h1></body></html>"],
+    ["an empty body", ""],
+  ])("keeps the good file when a later download of the same URL answers %s with success", async (_, body) => {
+    const good = await service.loadFromUrl(`${base}/episode.srt`);
+    const before = readFileSync(good.localPath, "utf8");
+    answeredWith.set("/episode.srt", body);
+    const again = await service.loadFromUrl(`${base}/episode.srt`);
+    expect(again.localPath).toBe(good.localPath);
+    expect(again.track.cues).toEqual(good.track.cues);
+    expect(readFileSync(good.localPath, "utf8")).toBe(before);
+    expect(storedFiles()).toEqual([path.basename(good.localPath)]);
+  });
+
+  it("stores a first download that holds no cue, as a track without cues", async () => {
+    answeredWith.set("/page.srt", "<html>Not a subtitle</html>");
+    const page = await service.loadFromUrl(`${base}/page.srt`);
+    expect(page.track.cues).toEqual([]);
+    expect(readFileSync(page.localPath, "utf8")).toBe("<html>Not a subtitle</html>");
   });
 
   it("stops a download that is far too big for a subtitle and keeps no part of it", async () => {

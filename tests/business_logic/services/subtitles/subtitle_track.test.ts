@@ -36,4 +36,21 @@ describe("SubtitleTrack.cueAt", () => {
     ]);
     expect(SubtitleTrack.cueAt(overlapping, 2500)?.text).toBe("long");
   });
+
+  // A long cue with shorter ones inside it: between the short ones, the bisection steps past it.
+  it.each<[number, string | undefined]>([
+    [2500, "long"],
+    [5000, "long"],
+    [10_000, "long"],
+    [10_001, undefined],
+    [11_500, "after"],
+  ])("under a long cue with shorter ones inside it, at %i ms gives %j", (position, text) => {
+    const nested = SubtitleTrack.create("x", [
+      SubtitleCue.create(0, 10_000, "long"),
+      SubtitleCue.create(1000, 2000, "short one"),
+      SubtitleCue.create(3000, 4000, "short two"),
+      SubtitleCue.create(11_000, 12_000, "after"),
+    ]);
+    expect(SubtitleTrack.cueAt(nested, position)?.text).toBe(text);
+  });
 });

@@ -39,4 +39,16 @@ describe("cueAt", () => {
   ])("at %i ms shows %s", (position, text) => {
     expect(cueAt(cues, position)?.text).toBe(text);
   });
+
+  it.each([
+    [2500, "short"],
+    [5000, "long"],
+    [10_001, undefined],
+  ])("under a long caption with a shorter one inside it, at %i ms shows %s", (position, text) => {
+    const nested = [
+      { startMs: 0, endMs: 10_000, text: "long" },
+      { startMs: 2000, endMs: 3000, text: "short" },
+    ];
+    expect(cueAt(nested, position)?.text).toBe(text);
+  });
 });
