@@ -52,6 +52,8 @@ interface ErrorTraits {
   readonly text: string;
   readonly codes: ReadonlySet<string>;
   readonly hasJsonSyntaxError: boolean;
+  /** The first failure of the HTTP client further down the chain (a loader's wrapped cause). */
+  readonly wrappedFailure?: { kind: HttpFailureKind; status?: number };
 }
 
 interface TextRule {
@@ -212,6 +214,7 @@ const maxChainLength = 8;
 function traitsOf(error: unknown): ErrorTraits {
   const codes = new Set<string>();
   let hasJsonSyntaxError = false;
+  let wrappedFailure: ErrorTraits["wrappedFailure"];
   const seen = new Set<unknown>();
   const pending: unknown[] = [error];
   while (pending.length > 0 && seen.size < maxChainLength) {
@@ -219,6 +222,7 @@ function traitsOf(error: unknown): ErrorTraits {
     if (current === undefined || current === null || seen.has(current)) continue;
     seen.add(current);
     if (typeof current !== "object") continue;
+    if (current !== error) wrappedFailure ??= asHttpFailure(current);
     try {
       const { code, name, message, cause, errors } = current as {
         code?: unknown;
@@ -239,7 +243,7 @@ function traitsOf(error: unknown): ErrorTraits {
       // A hostile getter: what was gathered so far still counts.
     }
   }
-  return { text: textFormOf(error).toLowerCase(), codes, hasJsonSyntaxError };
+  return { text: textFormOf(error).toLowerCase(), codes, hasJsonSyntaxError, wrappedFailure };
 }
 
 function classifyByText(error: unknown): AppError {
@@ -248,6 +252,10 @@ function classifyByText(error: unknown): AppError {
     if (rule.substrings.some((substring) => traits.text.includes(substring))) return rule.result;
     if (rule.matchesTraits?.(traits)) return rule.result;
   }
+  // A loader's failure quotes the client's one as "status=500" or "answered 418", which no text
+  // rule names: the wrapped failure then decides as it would have on its own.
+  const wrapped = traits.wrappedFailure;
+  if (wrapped) return classifyHttpStatus(wrapped.status) ?? classifyFailureKind(wrapped.kind) ?? unexpected;
   return unexpected;
 }
 

@@ -3,8 +3,8 @@
 // while a switch is off it collects nothing of that kind.
 
 import { describeError } from "../../business_logic/utils/error_text";
-import { redactUrl } from "../../business_logic/utils/log_redaction";
 import type { CrashReporting, RecordErrorOptions, UsageAnalytics } from "./crash_reporting";
+import { redactReportText } from "./report_redaction";
 
 export type ReportLineSink = (line: string) => void;
 
@@ -82,11 +82,12 @@ export class LocalCrashReporting implements CrashReporting {
   async recordError(error: unknown, stack?: string, options: RecordErrorOptions = {}): Promise<void> {
     if (!this.initialized || !this.crashesOn) return;
     const where = options.reason ? ` reason=${options.reason}` : "";
-    // An error's text (and the first line of its stack) may quote the panel address it failed on.
+    // An error's text (and the first line of its stack) may quote the panel address it failed on,
+    // an answer body or headers; the stack's frames name the folders the app runs from.
     // Quoted and escaped like the stack, so a text with line breaks or quotes stays one record.
     this.sink(
-      `[Reporting][crash] fatal=${options.fatal ?? false}${where} error=${JSON.stringify(redactUrl(describeError(error)))}`,
+      `[Reporting][crash] fatal=${options.fatal ?? false}${where} error=${JSON.stringify(redactReportText(describeError(error)))}`,
     );
-    if (stack) this.sink(`[Reporting][crash] stack=${JSON.stringify(redactUrl(stack))}`);
+    if (stack) this.sink(`[Reporting][crash] stack=${JSON.stringify(redactReportText(stack))}`);
   }
 }
