@@ -80,8 +80,8 @@ export async function installReportingHooks(
 }
 
 /**
- * Crash reports of the back end are collected only while the stored consent is granted; the
- * answer read here holds for the run.
+ * Crash reports of the back end are collected only while the stored consent is granted: read at
+ * start, and again whenever the user answers.
  */
 export async function applyStoredConsentToReporting(
   reporting: CrashReporting = backEndReporting(),

@@ -15,6 +15,7 @@ import { updateCheckSources } from "../../business_logic/services/update/update_
 import { UpdateService } from "../../business_logic/services/update/update_service";
 import { redactUrl } from "../../business_logic/utils/log_redaction";
 import { appConfig, isPortalConfigured } from "../../core/app_config";
+import { applyStoredConsentToReporting, backEndReporting } from "../startup";
 import { apiProcedure, router } from "../trpc";
 
 const platformWord = z.enum(["android", "androidtv"]);
@@ -88,7 +89,11 @@ const analyticsRouter = router({
   readConsent: apiProcedure.query(() => new AnalyticsConsentStore().read()),
   storeConsent: apiProcedure
     .input(z.object({ consent: z.enum(["granted", "denied"]) }))
-    .mutation(({ input }) => new AnalyticsConsentStore().write(input.consent)),
+    .mutation(async ({ input }) => {
+      await new AnalyticsConsentStore().write(input.consent);
+      // The back end's own crash reports follow the answer at once, not from its next start.
+      await applyStoredConsentToReporting(backEndReporting(), async () => input.consent);
+    }),
 });
 
 export const portalRouter = router({

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApkDownloadClient } from "../../../src/business_logic/services/update/apk_download_client";
 import { ApkDownloadException } from "../../../src/business_logic/services/update/apk_download_error";
 import { setAppConfig } from "../../../src/core/app_config";
+import { logger } from "../../../src/platform/logging/logger";
+import { backEndReporting } from "../../../src/server/startup";
 import { type FakePortal, packageBytes, sha256Hex, startFakePortal } from "../../fixtures/fake_portal";
 import { apiHost, refusal, until } from "./stores_api_host";
 
@@ -139,4 +141,25 @@ describe("update download over the API", () => {
     });
     expect((error as { data?: { code?: string } }).data?.code).toBe("BAD_REQUEST");
   });
+});
+
+describe("usage-reporting consent over the API", () => {
+  it.each([
+    ["granted", "denied", false],
+    ["denied", "granted", true],
+  ] as const)(
+    "switches the back end's crash reports at once when %s becomes %s",
+    async (first, then, collects) => {
+      const reporting = backEndReporting();
+      await reporting.initialize();
+      const reported = async (what: string) => {
+        await reporting.recordError(new Error(what));
+        return logger.recent().some((line) => line.includes("[Reporting][crash]") && line.includes(what));
+      };
+      await api.client.portal.analytics.storeConsent.mutate({ consent: first });
+      expect(await reported(`before, ${first}`)).toBe(!collects);
+      await api.client.portal.analytics.storeConsent.mutate({ consent: then });
+      expect(await reported(`after, ${then}`)).toBe(collects);
+    },
+  );
 });
