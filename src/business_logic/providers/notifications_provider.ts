@@ -5,6 +5,7 @@
 import { type ApiClient, api } from "../api/api_client";
 import type { AppNotification } from "../model/app_notification";
 import { DateTime } from "../model/date_time";
+import { storableNotificationIds } from "../services/portal/notification_ids";
 import type { PortalPlatform } from "../services/portal/portal_status";
 import { NotifierProvider, StateNotifier } from "./notifier_provider";
 
@@ -64,8 +65,10 @@ export function apiNotificationsBackend(client: () => ApiClient = api): Notifica
   return {
     loadDismissedIds: () => calls().loadDismissedIds.query(),
     loadSeenIds: () => calls().loadSeenIds.query(),
-    saveDismissedIds: (ids) => calls().saveDismissedIds.mutate([...ids]),
-    saveSeenIds: (ids) => calls().saveSeenIds.mutate([...ids]),
+    // The API refuses a whole list that holds an id longer than it keeps; such an id stays in the
+    // run's state only, and the rest of the list is still stored.
+    saveDismissedIds: (ids) => calls().saveDismissedIds.mutate(storableNotificationIds(ids)),
+    saveSeenIds: (ids) => calls().saveSeenIds.mutate(storableNotificationIds(ids)),
     isBaselined: () => calls().isBaselined.query(),
     markBaselined: () => calls().markBaselined.mutate(),
     fetchNotifications: async (appVersion, language, platform) =>

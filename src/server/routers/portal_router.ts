@@ -5,6 +5,7 @@
 import { z } from "zod";
 import { DateTime } from "../../business_logic/model/date_time";
 import { AnalyticsConsentStore } from "../../business_logic/services/analytics/analytics_consent_store";
+import { maxStoredNotificationIdLength } from "../../business_logic/services/portal/notification_ids";
 import { NotificationPrefsStore } from "../../business_logic/services/portal/notification_prefs_store";
 import { PortalStatus } from "../../business_logic/services/portal/portal_status";
 import { PortalV1Client } from "../../business_logic/services/portal/portal_v1_client";
@@ -19,7 +20,7 @@ import { applyStoredConsentToReporting, backEndReporting } from "../startup";
 import { apiProcedure, router } from "../trpc";
 
 const platformWord = z.enum(["android", "androidtv"]);
-const notificationId = z.string().max(1024);
+const notificationId = z.string().max(maxStoredNotificationIdLength);
 const idList = z.array(notificationId).max(100_000);
 const safeInt = z.int().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
 const downloadUrl = z.union([z.literal(""), z.url({ protocol: /^https?$/ }).max(8192)]);

@@ -60,6 +60,20 @@ function useNotificationsState(provider: NotificationsProvider): NotificationsSt
   return useSyncExternalStore(store.subscribe, store.getState, store.getState);
 }
 
+/**
+ * Each row's own key: its id, or for a later row that repeats an id (announcements sent without
+ * one all read as the empty id), the id with the number of the repeat. A row's focus node and its
+ * place in the list follow the key, so every row holds the focus on its own.
+ */
+function rowKeys(items: readonly AppNotification[]): string[] {
+  const repeats = new Map<string, number>();
+  return items.map((item) => {
+    const repeat = repeats.get(item.id) ?? 0;
+    repeats.set(item.id, repeat + 1);
+    return repeat === 0 ? item.id : `${item.id}\u0000${repeat}`;
+  });
+}
+
 export function NotificationsDialog({ provider, now, onClose }: NotificationsDialogProps) {
   const state = useNotificationsState(provider);
   const notifier = provider.notifier;
@@ -67,14 +81,15 @@ export function NotificationsDialog({ provider, now, onClose }: NotificationsDia
   const unseen = NotificationsState.unreadCount(state);
   const closeNode = useTvFocusNode("notificationsClose");
   const rowNodes = useRef(new Map<string, TvFocusNode>());
+  const keys = rowKeys(state.notifications);
   // On TV a removed row leaves the focus nowhere; the next row (or the close control) takes it.
-  const [refocus, setRefocus] = useState<string | "close" | undefined>();
+  const [refocus, setRefocus] = useState<{ readonly row: string } | "close" | undefined>();
 
-  const nodeFor = (id: string): TvFocusNode => {
-    let node = rowNodes.current.get(id);
+  const nodeFor = (key: string): TvFocusNode => {
+    let node = rowNodes.current.get(key);
     if (!node) {
-      node = new TvFocusNode(`notification-${id}`);
-      rowNodes.current.set(id, node);
+      node = new TvFocusNode(`notification-${key}`);
+      rowNodes.current.set(key, node);
     }
     return node;
   };
@@ -83,7 +98,7 @@ export function NotificationsDialog({ provider, now, onClose }: NotificationsDia
     if (refocus === undefined) return;
     setRefocus(undefined);
     if (refocus === "close") closeNode.requestFocus();
-    else rowNodes.current.get(refocus)?.requestFocus();
+    else rowNodes.current.get(refocus.row)?.requestFocus();
   }, [refocus, closeNode]);
 
   const activate = (item: AppNotification, index: number) => {
@@ -91,9 +106,17 @@ export function NotificationsDialog({ provider, now, onClose }: NotificationsDia
       void notifier.markSeen(item.id);
       return;
     }
-    if (isTv && rowNodes.current.get(item.id)?.hasFocus) {
-      const neighbour = state.notifications[index + 1] ?? state.notifications[index - 1];
-      setRefocus(neighbour ? neighbour.id : "close");
+    if (isTv && rowNodes.current.get(keys[index])?.hasFocus) {
+      // Every row of this id goes: the next row that stays takes the focus, else the one before.
+      const stays = (at: number) => state.notifications[at].id !== item.id;
+      let neighbour: string | undefined;
+      for (let at = index + 1; at < keys.length && neighbour === undefined; at += 1) {
+        if (stays(at)) neighbour = keys[at];
+      }
+      for (let at = index - 1; at >= 0 && neighbour === undefined; at -= 1) {
+        if (stays(at)) neighbour = keys[at];
+      }
+      setRefocus(neighbour === undefined ? "close" : { row: neighbour });
     }
     void notifier.dismissNotification(item.id);
   };
@@ -143,11 +166,11 @@ export function NotificationsDialog({ provider, now, onClose }: NotificationsDia
           >
             {state.notifications.map((item, index) => (
               <NotificationRow
-                key={item.id}
+                key={keys[index]}
                 notification={item}
                 seen={state.seenIds.has(item.id)}
                 autofocus={isTv && index === 0}
-                node={nodeFor(item.id)}
+                node={nodeFor(keys[index])}
                 now={now}
                 onTap={() => activate(item, index)}
               />
@@ -338,6 +361,9 @@ function NotificationRow({ notification, seen, autofocus, node, now, onTap }: No
                   lineHeight: 1.4,
                   color: seen ? muted : grey,
                   whiteSpace: "pre-line",
+                  // A link or any other unbroken run wider than the row breaks rather than running
+                  // past the row's edge, where it would be cut off.
+                  overflowWrap: "anywhere",
                   ...(seen ? {} : clampLines(2)),
                 }}
               >

@@ -82,6 +82,8 @@ export function HardBlockModal({ result }: { result: UpdateCheckResult }) {
                 maxHeight: 120,
                 overflowY: "auto",
                 whiteSpace: "pre-line",
+                // A link in the notes breaks inside the box: the remote cannot scroll sideways.
+                overflowWrap: "anywhere",
                 fontSize: 13,
                 lineHeight: 1.45,
                 color: OmbriColors.textSecondary,

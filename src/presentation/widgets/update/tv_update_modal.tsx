@@ -110,6 +110,8 @@ export function TvUpdateModal({ result, release, onLater }: TvUpdateModalProps) 
                 maxHeight: 140,
                 overflowY: "auto",
                 whiteSpace: "pre-line",
+                // A link in the notes breaks inside the box: the remote cannot scroll sideways.
+                overflowWrap: "anywhere",
                 fontSize: 14,
                 lineHeight: 1.45,
                 color: OmbriColors.textSecondary,

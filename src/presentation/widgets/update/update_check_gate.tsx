@@ -16,6 +16,7 @@ import { TvDetector } from "../../../business_logic/services/tv_detector";
 import type { UpdateCheckResult } from "../../../business_logic/services/update/update_check_result";
 import type { ValueNotifier } from "../../../business_logic/services/value_notifier";
 import type { TvFocusNode } from "../tv/tv_focus_node";
+import { TvKeys } from "../tv/tv_keys";
 import { HardBlockModal } from "./hard_block_modal";
 import { SoftPromptToast } from "./soft_prompt_toast";
 import { TvUpdateModal } from "./tv_update_modal";
@@ -61,20 +62,54 @@ const tvFocusStop = '[data-tv-focused][tabindex="-1"]';
 const focusableSelector =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** Gives the focus to the first element of the routes that can take it, in document order. */
+const modalLayerSelector = '[role="dialog"][aria-modal="true"]';
+
+/**
+ * The top of the routes: the dialog a screen has open over them (the one drawn last, which lies
+ * on top), else the routes themselves. What a dialog covers is not the top.
+ */
+function topOfRoutes(container: HTMLElement): HTMLElement {
+  const layers = [...container.querySelectorAll<HTMLElement>(modalLayerSelector)].filter(
+    (layer) => !layer.closest("[inert]") && layer.getAttribute("aria-hidden") !== "true",
+  );
+  return layers.at(-1) ?? container;
+}
+
+/** Gives the focus to the first element of the top of the routes that can take it, in document order. */
 export function restoreRouteFocus(container: HTMLElement | null): void {
   if (!container) return;
+  const top = topOfRoutes(container);
   const active = document.activeElement;
   // The focus is somewhere sensible already (the user moved it, or a screen did).
-  if (active && active !== document.body && container.contains(active)) return;
-  const candidates = container.querySelectorAll<HTMLElement>(
-    TvDetector.isTv ? tvFocusStop : focusableSelector,
-  );
+  if (active && active !== document.body && top.contains(active)) return;
+  const candidates = top.querySelectorAll<HTMLElement>(TvDetector.isTv ? tvFocusStop : focusableSelector);
   for (const candidate of candidates) {
     if (candidate.closest("[inert]") || candidate.getAttribute("aria-hidden") === "true") continue;
     candidate.focus();
     return;
   }
+}
+
+/**
+ * While `active`, every Back key (Escape, the remote's Back, Browser Back) belongs to the overlay:
+ * it is taken before the screens and their dialogs hear of it, even those that started listening
+ * after the overlay arrived (the first screen, which the splash shows under a required block), and
+ * a fresh press runs `onBack`.
+ */
+function useOverlayBackKeys(active: boolean, onBack: () => void): void {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!active) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!TvKeys.isBack(event)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (!event.repeat) latest.current();
+    };
+    window.addEventListener("keydown", onKeyDown, true);
+    return () => window.removeEventListener("keydown", onKeyDown, true);
+  }, [active]);
 }
 
 export interface UpdateCheckGateProps {
@@ -140,6 +175,11 @@ export function UpdateCheckGate({
 
   const result = value.status === "data" ? value.value : undefined;
   const later = () => setPromptHidden(true);
+  // The phone card leaves Back to the screen around it; the block and the TV dialog do not.
+  const tvPrompt = overlay === "optional" && TvDetector.isTv;
+  useOverlayBackKeys(overlay === "required" || tvPrompt, () => {
+    if (tvPrompt) later();
+  });
   return (
     <UpdateDownloaderProvider value={download ?? inherited}>
       <OverlayFocusProvider value={registry}>

@@ -16,9 +16,14 @@ import { TvNavigation } from "../../../../src/presentation/widgets/tv/tv_navigat
 
 const now = DateTime.utc(2025, 6, 1, 12);
 
-async function openSheet(ids: string[], seen: string[]) {
-  const items = ids.map((id) =>
-    AppNotification.create({ id, title: `Title ${id}`, body: "", publishedAt: now }),
+/** Opens the dialog over announcements with the given ids, titled "Title <id>" unless told. */
+async function openSheet(
+  ids: readonly string[],
+  seen: readonly string[],
+  titleOf: (id: string, index: number) => string = (id) => `Title ${id}`,
+) {
+  const items = ids.map((id, index) =>
+    AppNotification.create({ id, title: titleOf(id, index), body: "", publishedAt: now }),
   );
   const provider = new NotifierProvider<NotificationsState, NotificationsNotifier>(
     "tvNotifications",
@@ -26,7 +31,7 @@ async function openSheet(ids: string[], seen: string[]) {
       new NotificationsNotifier({
         backend: {
           loadDismissedIds: async () => [],
-          loadSeenIds: async () => seen,
+          loadSeenIds: async () => [...seen],
           saveDismissedIds: async () => undefined,
           saveSeenIds: async () => undefined,
           isBaselined: async () => true,
@@ -49,6 +54,17 @@ const focusedRowTitle = () =>
   document
     .querySelector('[data-testid="notification-row"][data-tv-focused="true"]')
     ?.textContent?.slice(0, 7);
+
+// Announcements whose ids repeat, or are empty, told apart by their place: "Row 1", "Row 2" …
+const byRow = (_id: string, index: number) => `Row ${index + 1}`;
+
+/** The titles of the rows that wear the focus. */
+const focusedRows = () =>
+  [...document.querySelectorAll('[data-testid="notification-row"][data-tv-focused="true"]')].map((row) =>
+    row.textContent?.slice(0, 5),
+  );
+
+const closeFocused = () => document.activeElement?.querySelector('[aria-label="Close"]') != null;
 
 beforeAll(async () => {
   await TvDetector.detect({
@@ -85,5 +101,36 @@ describe("the notifications dialog on TV", () => {
     await waitFor(() =>
       expect(document.activeElement?.querySelector('[aria-label="Close"]') ?? null).not.toBeNull(),
     );
+  });
+});
+
+// Every row holds the focus on its own, whatever ids the portal gave: announcements sent without
+// an id (all read as the empty id), an id repeated, an id that reads like one of the dialog's own
+// controls.
+describe("rows of the notifications dialog on TV, by their ids", () => {
+  it.each<[string, string[]]>([
+    ["two announcements without an id around another", ["", "x", ""]],
+    ["an id sent twice", ["dup", "dup", "y"]],
+  ])("opens with the focus on the first row alone: %s", async (_name, ids) => {
+    await openSheet(ids, [], byRow);
+    await waitFor(() => expect(focusedRows()).toEqual(["Row 1"]));
+  });
+
+  it.each<[string, string[], string[], string[] | "close control"]>([
+    ["the rows without an id go, the focus moves on to the next other row", ["", "x", ""], [""], ["Row 2"]],
+    ["a repeated id goes, the focus moves on past its repeat", ["dup", "dup", "y"], ["dup"], ["Row 3"]],
+    ["the next row's id reads like the close control's", ["a", "close"], ["a"], ["Row 2"]],
+    ["the last rows go, the close control takes the focus", ["", ""], [""], "close control"],
+  ])("removes the first row when it is read: %s", async (_name, ids, seen, focusAfter) => {
+    await openSheet(ids, seen, byRow);
+    await waitFor(() => expect(focusedRows()).toEqual(["Row 1"]));
+    await act(async () => {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: "Enter" });
+    });
+    expect(
+      screen.queryAllByTestId("notification-row").map((row) => row.textContent?.slice(0, 5)),
+    ).not.toContain("Row 1");
+    if (focusAfter === "close control") await waitFor(() => expect(closeFocused()).toBe(true));
+    else await waitFor(() => expect(focusedRows()).toEqual(focusAfter));
   });
 });
