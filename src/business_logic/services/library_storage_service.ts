@@ -10,6 +10,7 @@ import { DateTime } from "../model/date_time";
 import { IptvLibraryItem } from "../model/iptv_library_item";
 import type { LibraryListKind } from "../model/library_list_kind";
 import { ChangeStream } from "../utils/change_stream";
+import { wallClockMicros } from "../utils/wall_clock";
 import { KeyedWriteQueue } from "./keyed_write_queue";
 import { decodeJsonList } from "./stored_json_list";
 
@@ -39,10 +40,6 @@ interface LoadedList {
   readonly items: readonly IptvLibraryItem[];
   /** Stored texts that did not decode; kept behind the entries so a write loses nothing. */
   readonly undecodable: readonly string[];
-}
-
-function wallClockMicros(): number {
-  return Math.round((performance.timeOrigin + performance.now()) * 1000);
 }
 
 function sameEntry(item: IptvLibraryItem, contentId: string, sourceId: string): boolean {

@@ -8,6 +8,7 @@ import type { SecureStore } from "../../platform/secure_store/secure_store";
 import { DateTime } from "../model/date_time";
 import { IptvSource, type IptvSourceFormData } from "../model/iptv_source";
 import { redactUrl } from "../utils/log_redaction";
+import { wallClockMicros } from "../utils/wall_clock";
 import { ContentCacheService } from "./content_cache_service";
 import { guideCacheCleanup } from "./epg_service";
 import { KeyedWriteQueue } from "./keyed_write_queue";
@@ -55,11 +56,6 @@ export interface SaveSourceOptions {
 /** The section cache and the downloaded guides. */
 export function defaultSourceCleanups(): readonly SourceCleanup[] {
   return [new ContentCacheService(), guideCacheCleanup];
-}
-
-/** The wall clock to the microsecond: the process's high-resolution timer on its start time. */
-function wallClockMicros(): number {
-  return Math.round((performance.timeOrigin + performance.now()) * 1000);
 }
 
 /** Trimmed, cut at the first "?" or "#", without trailing "/"; absent when nothing is left. */

@@ -23,6 +23,7 @@ import type { IptvVodDetails } from "../model/iptv_vod_details";
 import { textOf } from "../model/json_read";
 import type { StreamFormatPref } from "../model/stream_format_pref";
 import { redactUrl } from "../utils/log_redaction";
+import { wallClockMicros } from "../utils/wall_clock";
 import { LiveStreamFormatOverride } from "./live_stream_format_override";
 import { playerUserAgent, RequestIdentityService } from "./request_identity_service";
 import {
@@ -307,10 +308,6 @@ function malformedJson(response: PanelResponse, message: string): HttpFailure {
 
 function isObject(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function wallClockMicros(): number {
-  return Math.round((performance.timeOrigin + performance.now()) * 1000);
 }
 
 function sleep(ms: number): Promise<void> {
