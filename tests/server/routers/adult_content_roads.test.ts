@@ -5,37 +5,24 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { request } from "undici";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AdultContentFilter } from "../../../src/business_logic/services/adult_content_filter";
 import { ContentCacheService } from "../../../src/business_logic/services/content_cache_service";
 import { logger } from "../../../src/platform/logging/logger";
 import { tokenHeader } from "../../../src/server/host";
 import { contentItemsPath, type SectionAnswer } from "../../../src/server/routers/content_router";
-import { type FakePanel, startFakePanel } from "../../fixtures/fake_panel/fake_panel";
-import { apiHost, refusal } from "./stores_api_host";
+import { apiHost, panelSource, refusal } from "./stores_api_host";
 
 const api = apiHost();
-let panel: FakePanel;
+const source = panelSource(api);
 let sourceId: string;
+beforeAll(() => {
+  ({ sourceId } = source);
+});
 const pin = "604917";
 
 beforeAll(async () => {
-  panel = await startFakePanel();
-  const saved = await api.client.sources.saveSource.mutate({
-    form: {
-      name: "Panel",
-      type: "xtream",
-      serverUrl: panel.url,
-      username: panel.username,
-      password: panel.password,
-    },
-  });
-  sourceId = saved.id;
   await api.client.settings.setParentalPin.mutate({ pin });
-});
-
-afterAll(async () => {
-  await panel.close();
 });
 
 afterEach(async () => {

@@ -1,30 +1,18 @@
 // What the home screens show when the panel fails a section load: the catalogue's sentence for the
 // failure the panel gave, whichever way the loader wrapped it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ContentCacheService } from "../../../src/business_logic/services/content_cache_service";
 import { AppErrorCatalog } from "../../../src/business_logic/utils/app_error_catalog";
-import { type FakePanel, type FakePanelFault, startFakePanel } from "../../fixtures/fake_panel/fake_panel";
-import { apiHost } from "./stores_api_host";
+import type { FakePanel, FakePanelFault } from "../../fixtures/fake_panel/fake_panel";
+import { apiHost, panelSource } from "./stores_api_host";
 
 const api = apiHost();
+const source = panelSource(api);
 let panel: FakePanel;
 let sourceId: string;
-
-beforeAll(async () => {
-  panel = await startFakePanel();
-  const saved = await api.client.sources.saveSource.mutate({
-    form: {
-      name: "Panel",
-      type: "xtream",
-      serverUrl: panel.url,
-      username: panel.username,
-      password: panel.password,
-    },
-  });
-  sourceId = saved.id;
+beforeAll(() => {
+  ({ panel, sourceId } = source);
 });
-
-afterAll(() => panel.close());
 
 beforeEach(async () => {
   await new ContentCacheService().clearAll();

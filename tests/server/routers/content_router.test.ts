@@ -1,31 +1,19 @@
 import { request } from "undici";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ContentCacheService } from "../../../src/business_logic/services/content_cache_service";
 import { tokenHeader } from "../../../src/server/host";
 import { contentItemsPath } from "../../../src/server/routers/content_router";
 import { generateLiveStreams } from "../../fixtures/fake_panel/fake_catalogue";
-import { type FakePanel, startFakePanel } from "../../fixtures/fake_panel/fake_panel";
-import { apiHost, refusal } from "./stores_api_host";
+import type { FakePanel } from "../../fixtures/fake_panel/fake_panel";
+import { apiHost, panelSource, refusal } from "./stores_api_host";
 
 const api = apiHost();
+const source = panelSource(api);
 let panel: FakePanel;
 let sourceId: string;
-
-beforeAll(async () => {
-  panel = await startFakePanel();
-  const saved = await api.client.sources.saveSource.mutate({
-    form: {
-      name: "Panel",
-      type: "xtream",
-      serverUrl: panel.url,
-      username: panel.username,
-      password: panel.password,
-    },
-  });
-  sourceId = saved.id;
+beforeAll(() => {
+  ({ panel, sourceId } = source);
 });
-
-afterAll(() => panel.close());
 
 beforeEach(async () => {
   await new ContentCacheService().clearAll();

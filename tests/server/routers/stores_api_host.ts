@@ -6,6 +6,7 @@ import { type ApiClient, createApiClient } from "../../../src/business_logic/api
 import type { Platform } from "../../../src/platform/platform";
 import { type RunningHost, startHost, tokenHeader } from "../../../src/server/host";
 import { appRouter } from "../../../src/server/router";
+import { type FakePanel, startFakePanel } from "../../fixtures/fake_panel/fake_panel";
 import { tempDir } from "../../support/temp_dir";
 import { testPlatform } from "../../support/test_platform";
 
@@ -27,6 +28,32 @@ export function apiHost(): ApiHost {
     });
   });
   afterAll(() => state.host.close());
+  return state;
+}
+
+export interface PanelSource {
+  panel: FakePanel;
+  sourceId: string;
+}
+
+/** A fake panel saved over the API as the file's Xtream source: started before its tests, closed after. */
+export function panelSource(api: ApiHost): PanelSource {
+  const state = {} as PanelSource;
+  beforeAll(async () => {
+    state.panel = await startFakePanel();
+    const { panel } = state;
+    const saved = await api.client.sources.saveSource.mutate({
+      form: {
+        name: "Panel",
+        type: "xtream",
+        serverUrl: panel.url,
+        username: panel.username,
+        password: panel.password,
+      },
+    });
+    state.sourceId = saved.id;
+  });
+  afterAll(() => state.panel.close());
   return state;
 }
 
