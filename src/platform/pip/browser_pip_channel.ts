@@ -26,6 +26,11 @@ function pipApiPresent(): boolean {
   );
 }
 
+function isFloating(video: HTMLVideoElement): boolean {
+  const doc = globalThis.document as (Document & PipDocument) | undefined;
+  return doc?.pictureInPictureElement === video;
+}
+
 export class BrowserPipChannel implements PipChannel {
   private static shared: BrowserPipChannel | undefined;
 
@@ -37,12 +42,19 @@ export class BrowserPipChannel implements PipChannel {
   readonly name = pipChannelName;
   private handler: PipCallHandler | null = null;
   private video: HTMLVideoElement | undefined;
+  /** A floating video let go of in this turn; its window closes unless it is attached again first. */
+  private leaving: HTMLVideoElement | undefined;
+  /** The window request under way, if any, and the video it is for. */
+  private entering: { readonly video: HTMLVideoElement; readonly request: Promise<true> } | undefined;
   private readonly onEnter = () => this.notify(true);
   private readonly onLeave = () => this.notify(false);
 
   /** Makes `video` the element picture-in-picture shows; returns the function that detaches it. */
   attachVideo(video: HTMLVideoElement): () => void {
-    this.detach();
+    if (this.video !== video) this.detach();
+    // Another video taking the place of one still floating: that window shows nothing any more.
+    if (this.leaving !== undefined && this.leaving !== video) this.closeWindowOf(this.leaving);
+    this.leaving = undefined;
     this.video = video;
     video.addEventListener("enterpictureinpicture", this.onEnter);
     video.addEventListener("leavepictureinpicture", this.onLeave);
@@ -64,13 +76,31 @@ export class BrowserPipChannel implements PipChannel {
     const video = this.video;
     if (!video || !doc.pictureInPictureEnabled) return false;
     if (doc.pictureInPictureElement === video) return true;
+    // A second press while the window is still opening is the same request: asking the browser
+    // again closes the new window and opens it once more.
+    if (this.entering?.video !== video) {
+      const request = this.requestWindow(video);
+      this.entering = { video, request };
+      const done = () => {
+        if (this.entering?.request === request) this.entering = undefined;
+      };
+      // The caller hears the failure through the request itself.
+      request.then(done, done);
+    }
+    return this.entering.request;
+  }
+
+  private async requestWindow(video: HTMLVideoElement): Promise<true> {
     try {
       await video.requestPictureInPicture();
-      return true;
     } catch (error) {
       // Refused without a user gesture, by a policy, or for a video that has no picture yet.
       throw new PlatformChannelError(error instanceof Error ? error.message : String(error));
     }
+    // The player let the video go while the window was opening (the page closed at once): the
+    // window would float over a video nobody plays or listens to.
+    if (this.video !== video && this.leaving !== video) this.closeWindowOf(video);
+    return true;
   }
 
   private detach(): void {
@@ -80,14 +110,26 @@ export class BrowserPipChannel implements PipChannel {
     video.removeEventListener("leavepictureinpicture", this.onLeave);
     this.video = undefined;
     // The floating window belongs to the element: once the player lets it go, the window would
-    // stay open on a video that plays nothing. Its leave event is no longer heard, so it is told here.
-    const doc = globalThis.document as (Document & PipDocument) | undefined;
-    if (doc?.pictureInPictureElement === video) {
-      doc.exitPictureInPicture().catch(() => {
-        // Already closed by the browser in the meantime.
-      });
-      this.notify(false);
-    }
+    // stay open on a video that plays nothing. The page moves the same element to another place
+    // when it lays itself out for the floating window (let go of and attached again in one
+    // turn), so the window is closed only when nobody has taken the element back by then.
+    if (!isFloating(video)) return;
+    this.leaving = video;
+    queueMicrotask(() => {
+      if (this.leaving !== video) return;
+      this.leaving = undefined;
+      this.closeWindowOf(video);
+    });
+  }
+
+  private closeWindowOf(video: HTMLVideoElement): void {
+    if (!isFloating(video)) return;
+    const doc = document as Document & PipDocument;
+    doc.exitPictureInPicture().catch(() => {
+      // Already closed by the browser in the meantime.
+    });
+    // Its leave event is no longer heard, so the application is told here.
+    this.notify(false);
   }
 
   private notify(inPip: boolean): void {

@@ -71,9 +71,38 @@ describe("BrowserPipChannel when the player lets its video go", () => {
 
     if (next) channel.attachVideo(document.createElement("video"));
     else detach();
+    // Let go of without a new place by the end of the turn.
+    await Promise.resolve();
     expect(pip.exits()).toBe(1);
     expect(pip.shown()).toBeNull();
     expect(service.inPipMode.value).toBe(false);
+  });
+
+  it("keeps the window open when the page moves the floating video to another place in one turn", async () => {
+    const pip = fakePipDocument();
+    const channel = new BrowserPipChannel();
+    const service = new PipService(channel);
+    await service.isSupported();
+    const video = document.createElement("video");
+    const detachFromFullPage = channel.attachVideo(video);
+    pip.show(video);
+    video.dispatchEvent(new Event("enterpictureinpicture"));
+
+    // The page lays itself out for the floating window: the old place lets go, the new one takes it.
+    detachFromFullPage();
+    const detachFromPipLayout = channel.attachVideo(video);
+    await Promise.resolve();
+    expect(pip.exits()).toBe(0);
+    expect(pip.shown()).toBe(video);
+    expect(service.inPipMode.value).toBe(true);
+
+    // Still heard from its new place: the viewer closes the window, then the page closes.
+    pip.show(null as unknown as Element);
+    video.dispatchEvent(new Event("leavepictureinpicture"));
+    expect(service.inPipMode.value).toBe(false);
+    detachFromPipLayout();
+    await Promise.resolve();
+    expect(pip.exits()).toBe(0);
   });
 
   it("leaves another element's window alone", async () => {
@@ -85,5 +114,82 @@ describe("BrowserPipChannel when the player lets its video go", () => {
     detach();
     expect(pip.exits()).toBe(0);
     expect(pip.shown()).toBe(other);
+  });
+});
+
+describe("BrowserPipChannel asked to enter while a request is under way", () => {
+  /** A browser whose window requests wait until the test settles them. */
+  function pendingPipBrowser() {
+    const settles: ((error?: Error) => void)[] = [];
+    let requests = 0;
+    let floating: Element | null = null;
+    let exits = 0;
+    Object.defineProperty(document, "pictureInPictureEnabled", { configurable: true, value: true });
+    Object.defineProperty(document, "pictureInPictureElement", { configurable: true, get: () => floating });
+    Object.defineProperty(document, "exitPictureInPicture", {
+      configurable: true,
+      value: async () => {
+        exits++;
+        floating = null;
+      },
+    });
+    Object.defineProperty(HTMLVideoElement.prototype, "requestPictureInPicture", {
+      configurable: true,
+      value(this: HTMLVideoElement) {
+        requests++;
+        return new Promise<void>((resolve, reject) =>
+          settles.push((error) => {
+            if (error) return reject(error);
+            floating = this;
+            resolve();
+          }),
+        );
+      },
+    });
+    return {
+      requests: () => requests,
+      exits: () => exits,
+      floating: () => floating,
+      settle: (error?: Error) => settles.shift()?.(error),
+    };
+  }
+
+  it.each([
+    { case: "the window opens", failure: undefined, answer: true },
+    { case: "the browser refuses", failure: new Error("NotAllowedError"), answer: false },
+  ])(
+    "asks the browser once for two presses, and both hear the answer when $case",
+    async ({ failure, answer }) => {
+      const browser = pendingPipBrowser();
+      const channel = new BrowserPipChannel();
+      const service = new PipService(channel);
+      channel.attachVideo(document.createElement("video"));
+      const first = service.enterPip();
+      const second = service.enterPip();
+      expect(browser.requests()).toBe(1);
+      browser.settle(failure);
+      expect([await first, await second]).toEqual([answer, answer]);
+
+      // A press after that answer is a new request.
+      await document.exitPictureInPicture();
+      const third = service.enterPip();
+      expect(browser.requests()).toBe(2);
+      browser.settle();
+      expect(await third).toBe(true);
+    },
+  );
+
+  it("closes a window that opens after the player let its video go", async () => {
+    const browser = pendingPipBrowser();
+    const channel = new BrowserPipChannel();
+    const service = new PipService(channel);
+    const detach = channel.attachVideo(document.createElement("video"));
+    const entering = service.enterPip();
+    detach();
+    browser.settle();
+    await entering;
+    expect(browser.floating()).toBeNull();
+    expect(browser.exits()).toBe(1);
+    expect(service.inPipMode.value).toBe(false);
   });
 });
