@@ -17,6 +17,7 @@ import { HttpFailure } from "../../../src/platform/http/http_failure";
 import { logger } from "../../../src/platform/logging/logger";
 import { startFakePanel } from "../../fixtures/fake_panel/fake_panel";
 import { generatePlaylist } from "../../fixtures/m3u/playlist_generator";
+import { failureOf } from "../../support/failure_of";
 
 const playlist = [
   "#EXTM3U",
@@ -156,15 +157,6 @@ function source(playlistUrl: string | undefined): IptvSource {
 
 function form(playlistUrl: string | undefined): IptvSourceFormData {
   return IptvSourceFormData.create({ name: "  Form  ", type: "m3u", playlistUrl, userAgent: "FormAgent" });
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  return promise.then(
-    () => {
-      throw new Error("expected a failure");
-    },
-    (error: Error) => error,
-  );
 }
 
 const service = new M3uParserService();

@@ -15,6 +15,7 @@ import { RequestIdentityService } from "../../../src/business_logic/services/req
 import { HttpClient } from "../../../src/platform/http/http_client";
 import { logger } from "../../../src/platform/logging/logger";
 import { type FakePanel, type FakePanelFault, startFakePanel } from "../../fixtures/fake_panel/fake_panel";
+import { failureOf } from "../../support/failure_of";
 
 /** The loader's own settings with waits short enough for a test. */
 function impatient(
@@ -41,15 +42,6 @@ function source(playlistUrl: string): IptvSource {
 
 function form(playlistUrl: string): IptvSourceFormData {
   return IptvSourceFormData.create({ name: "Mine", type: "m3u", playlistUrl });
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  return promise.then(
-    () => {
-      throw new Error("expected a failure");
-    },
-    (error: Error) => error,
-  );
 }
 
 function liveItems(bundle: IptvContentBundle) {

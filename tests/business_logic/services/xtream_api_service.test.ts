@@ -18,6 +18,7 @@ import { logger } from "../../../src/platform/logging/logger";
 import { InlineWorkerPool } from "../../../src/platform/workers/worker_pool";
 import { defaultFakeCatalogue, generateLiveStreams } from "../../fixtures/fake_panel/fake_catalogue";
 import { type FakePanel, startFakePanel } from "../../fixtures/fake_panel/fake_panel";
+import { failureOf } from "../../support/failure_of";
 
 // Characters that must be encoded everywhere they go, and a stem no log line may ever show.
 const password = "s3cr&t pw";
@@ -71,15 +72,6 @@ function logLines(prefix: string): string[] {
 /** Neither the given texts nor any log line so far carries the password. */
 function expectNoSecrets(...texts: string[]): void {
   for (const text of [...texts, ...logger.recent()]) expect(text).not.toContain(secretStem);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
 }
 
 beforeAll(async () => {
