@@ -5,9 +5,10 @@
 import { redactUrl } from "../../business_logic/utils/log_redaction";
 
 // A header quoted with its value ("Authorization: Basic …", "Cookie: a=1; b=2"): the whole value,
-// to the end of the line or the closing quote, is hidden.
+// to the end of the line or the closing quote, is hidden; a value in quotes of its own (headers
+// echoed as JSON or printed as an object) goes up to its closing quote.
 const secretHeaderPattern =
-  /\b((?:proxy-)?authorization|(?:set-)?cookie|x-api-key|x-dirovavoz-token)(["']?[ \t]*[:=][ \t]*)[^\r\n"']*/gi;
+  /\b((?:proxy-)?authorization|(?:set-)?cookie|x-api-key|x-dirovavoz-token)(["']?[ \t]*[:=][ \t]*)("[^"\r\n]*"|'[^'\r\n]*'|[^\r\n"']*)/gi;
 
 const bearerPattern = /\b(bearer)[ \t]+[A-Za-z0-9._~+/=-]+/gi;
 
@@ -31,7 +32,7 @@ function hideValue(_match: string, key: string, separator: string, value: string
 /** The text with URL credentials and the other secrets an error may quote replaced by "***". */
 export function redactReportText(text: string): string {
   return redactUrl(text)
-    .replace(secretHeaderPattern, "$1$2***")
+    .replace(secretHeaderPattern, hideValue)
     .replace(bearerPattern, "$1 ***")
     .replace(credentialPairPattern, hideValue)
     .replace(macAddressPattern, "***")

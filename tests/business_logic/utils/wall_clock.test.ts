@@ -5,6 +5,7 @@ import { wallClockMicros } from "../../../src/business_logic/utils/wall_clock";
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("wallClockMicros", () => {
@@ -21,6 +22,18 @@ describe("wallClockMicros", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(Date.now());
     const readings = Array.from({ length: 500 }, () => wallClockMicros());
+    for (let i = 1; i < readings.length; i++) expect(readings[i]).toBeGreaterThan(readings[i - 1]);
+  });
+
+  it("keeps its order through readings in one microsecond just after the timer's millisecond turns", () => {
+    // The high-resolution timer gives the microseconds and turns its milliseconds over on its own,
+    // somewhere inside the system clock's millisecond.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + 86_400_000);
+    const timer = [41.999, 42.0002, 42.0004, 42.0009, 42.0012];
+    let at = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => timer[Math.min(at++, timer.length - 1)]);
+    const readings = timer.map(() => wallClockMicros());
     for (let i = 1; i < readings.length; i++) expect(readings[i]).toBeGreaterThan(readings[i - 1]);
   });
 });

@@ -104,6 +104,20 @@ describe("a crash report of an error that quotes a secret", () => {
       secrets: ["d41d8cd98f00b204"],
       kept: ["answer for"],
     },
+    {
+      case: "request headers a server echoed back as JSON",
+      error: new Error(
+        'unexpected answer {"headers":{"Authorization":"Basic YWxpY2U6czNjcmV0","Cookie":"sid=d41d8cd98f00b204","Accept":"*/*"}}',
+      ),
+      secrets: ["YWxpY2U6czNjcmV0", "d41d8cd98f00b204"],
+      kept: ["unexpected answer", '"Accept":"*/*"'],
+    },
+    {
+      case: "request headers printed as an object",
+      error: new Error("request failed, headers: { authorization: 'Basic YWxpY2U6czNjcmV0', accept: '*/*' }"),
+      secrets: ["YWxpY2U6czNjcmV0"],
+      kept: ["request failed", "accept: '*/*'"],
+    },
   ])("leaves out $case", async ({ error, stack, secrets, kept }) => {
     const report = await recorded(error, stack);
     for (const secret of secrets) expect(report).not.toContain(secret);
