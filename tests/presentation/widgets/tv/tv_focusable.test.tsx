@@ -62,7 +62,8 @@ describe("TvFocusable on TV", () => {
     if (focusable) {
       await waitFor(() => expect(node.hasFocus).toBe(true));
       expect(document.activeElement).toBe(tile);
-      expect(tile.dataset.tvFocused).toBe("true");
+      // The focus look follows in the render the focus change sets off.
+      await waitFor(() => expect(tile.dataset.tvFocused).toBe("true"));
     } else {
       node.requestFocus();
       await act(async () => {
@@ -106,8 +107,10 @@ describe("TvFocusable on TV", () => {
       const target = expected === "near" ? near : far;
       await waitFor(() => expect(target.hasFocus).toBe(true));
       expect(document.activeElement).toBe(screen.getByTestId(expected));
-      expect(screen.getByTestId(expected).dataset.tvFocused).toBe("true");
-      expect(screen.getByTestId("start").dataset.tvFocused).toBe("false");
+      await waitFor(() => {
+        expect(screen.getByTestId(expected).dataset.tvFocused).toBe("true");
+        expect(screen.getByTestId("start").dataset.tvFocused).toBe("false");
+      });
     },
   );
 
@@ -271,7 +274,7 @@ describe("TvFocusable on TV", () => {
     await waitFor(() => expect(a.hasFocus).toBe(true));
     act(() => screen.getByTestId("b").focus());
     await waitFor(() => expect(b.hasFocus).toBe(true));
-    expect(screen.getByTestId("a").dataset.tvFocused).toBe("false");
+    await waitFor(() => expect(screen.getByTestId("a").dataset.tvFocused).toBe("false"));
   });
 
   it("does not run onTap on a tap", () => {
