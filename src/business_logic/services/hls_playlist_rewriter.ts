@@ -14,7 +14,8 @@ export class HlsPlaylistTooLargeError extends Error {
 const lineBreak = /\r\n|\n|\r/;
 
 // One attribute of a tag's attribute list: NAME=VALUE, the value quoted or running to the next comma.
-const attributePattern = /([A-Za-z0-9-]+)=("[^"]*"|[^,]*)(,?)/y;
+// Some encoders write a blank after each comma ("METHOD=AES-128, URI=…"); it is kept as written.
+const attributePattern = /([ \t]*)([A-Za-z0-9-]+)=("[^"]*"|[^,]*)(,?)/y;
 
 /** The absolute address of `reference` against `base`, only when it is one the proxy can fetch. */
 function resolveHttp(reference: string, base: string): string | undefined {
@@ -41,14 +42,14 @@ function rewriteTagUris(line: string, base: string, localUrlFor: LocalUrlFor): s
       out += line.slice(at);
       break;
     }
-    const [, name, value, comma] = match;
+    const [, blank, name, value, comma] = match;
     let written = value;
     if (name === "URI" && value.length > 2 && value.startsWith('"') && value.endsWith('"')) {
       // Addresses the proxy cannot fetch (data:, skd:) stay for the engine to handle itself.
       const resolved = resolveHttp(value.slice(1, -1), base);
       if (resolved !== undefined) written = `"${localUrlFor(resolved)}"`;
     }
-    out += `${name}=${written}${comma}`;
+    out += `${blank}${name}=${written}${comma}`;
     at = attributePattern.lastIndex;
     if (comma === "") {
       out += line.slice(at);
@@ -76,11 +77,14 @@ export const HlsPlaylistRewriter = {
       .split(lineBreak)
       .map((line) => {
         let written = line;
-        if (line.trim() !== "") {
-          if (line.startsWith("#")) {
-            if (line.startsWith("#EXT-X-")) written = rewriteTagUris(line, base, localUrlFor);
+        const trimmed = line.trim();
+        if (trimmed !== "") {
+          // A tag or comment indented by a sloppy writer is still one (engines read it so); as a
+          // reference, "#…" would only name this playlist again.
+          if (trimmed.startsWith("#")) {
+            if (trimmed.startsWith("#EXT-X-")) written = rewriteTagUris(line, base, localUrlFor);
           } else {
-            const resolved = resolveHttp(line.trim(), base);
+            const resolved = resolveHttp(trimmed, base);
             if (resolved !== undefined) written = localUrlFor(resolved);
           }
         }

@@ -20,6 +20,11 @@ describe("HlsPlaylistRewriter", () => {
       '#EXT-X-KEY:METHOD=AES-128,URI="key.php?id=1",IV=0x0123456789ABCDEF0123456789ABCDEF',
       '#EXT-X-KEY:METHOD=AES-128,URI="<http://p.tv/live/alice/s3cret/7/key.php?id=1>",IV=0x0123456789ABCDEF0123456789ABCDEF',
     ],
+    [
+      "a key whose attributes are written with a blank after each comma",
+      '#EXT-X-KEY:METHOD=AES-128, URI="key.php?id=1", IV=0x01',
+      '#EXT-X-KEY:METHOD=AES-128, URI="<http://p.tv/live/alice/s3cret/7/key.php?id=1>", IV=0x01',
+    ],
     ["a key without a URI", "#EXT-X-KEY:METHOD=NONE", "#EXT-X-KEY:METHOD=NONE"],
     [
       "a rendition",
@@ -54,6 +59,12 @@ describe("HlsPlaylistRewriter", () => {
     ],
     ["a lower-case tag, which is not a tag", '#ext-x-key:URI="k"', '#ext-x-key:URI="k"'],
     ["a comment", "# made by encoder", "# made by encoder"],
+    ["an indented information tag", "  #EXTINF:4.0,", "  #EXTINF:4.0,"],
+    [
+      "an indented key",
+      '\t#EXT-X-KEY:METHOD=AES-128,URI="k"',
+      '\t#EXT-X-KEY:METHOD=AES-128,URI="<http://p.tv/live/alice/s3cret/7/k>"',
+    ],
     ["an information tag", "#EXTINF:4.0,Title, with comma", "#EXTINF:4.0,Title, with comma"],
   ])("rewrites %s", (_case, line, expected) => {
     expect(rewrite(line)).toBe(expected);
