@@ -1,7 +1,8 @@
 // The optional update on TV: a centred dialog driven by the remote, the focus on "Update Now" when
-// it opens. Back (Escape, the remote's Back, Browser Back) runs "later" like the left button.
+// it opens. Back runs "later" like the left button: the gate takes the Back keys while the dialog
+// shows, and a Back that comes as a history step reaches the dialog's layer.
 
-import type { CSSProperties, KeyboardEvent } from "react";
+import type { CSSProperties } from "react";
 import type { ReleaseEntry } from "../../../business_logic/services/portal/release_entry";
 import type { UpdateCheckResult } from "../../../business_logic/services/update/update_check_result";
 import { OmbriColors, withOpacity } from "../../../core/ombri_colors";
@@ -9,7 +10,6 @@ import { ModalLayer } from "../dialogs/modal_layer";
 import { OmbriIcon } from "../icons/ombri_icon";
 import { useTvFocusNode } from "../tv/tv_focus_node";
 import { TvFocusable } from "../tv/tv_focusable";
-import { TvKeys } from "../tv/tv_keys";
 import { percentText, useInstallRun } from "./install_run";
 import { useOverlayFocus } from "./update_downloader";
 
@@ -36,8 +36,6 @@ const buttonBase: CSSProperties = {
     "transform 140ms ease, box-shadow 140ms ease, background-color 140ms ease, border-color 140ms ease",
 };
 
-const dismissKeys = new Set(["escape", "goBack", "browserBack"]);
-
 export function TvUpdateModal({ result, release, onLater }: TvUpdateModalProps) {
   const laterNode = useTvFocusNode("updateLater");
   const nowNode = useTvFocusNode("updateNow");
@@ -45,19 +43,10 @@ export function TvUpdateModal({ result, release, onLater }: TvUpdateModalProps) 
   useOverlayFocus(nowNode);
   const notes = release.releaseNotes?.trim() ?? "";
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const key = TvKeys.of(event.nativeEvent);
-    if (key === undefined || !dismissKeys.has(key)) return;
-    event.preventDefault();
-    event.stopPropagation();
-    onLater();
-  };
-
   return (
     <ModalLayer
       barrierColor="rgba(0, 0, 0, 0.55)"
       onBack={onLater}
-      onKeyDown={onKeyDown}
       restoreFocus={false}
       zIndex={1100}
       padding={24}
