@@ -44,6 +44,7 @@ export function PlayerLoadingView(props: PlayerLoadingViewProps) {
       >
         <OmbriSpinner size={40} color={OmbriColors.brandPurple} />
         <span
+          data-testid="player-loading-title"
           style={{
             color: OmbriColors.white,
             fontSize: 16,
@@ -52,6 +53,9 @@ export function PlayerLoadingView(props: PlayerLoadingViewProps) {
             whiteSpace: "nowrap",
             overflow: "hidden",
             textOverflow: "ellipsis",
+            // The name takes its direction from its own first letter, so a right-to-left name
+            // loses its end to the ellipsis, not its beginning.
+            unicodeBidi: "plaintext",
           }}
         >
           {props.title}
