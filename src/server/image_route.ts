@@ -1,12 +1,16 @@
 // GET /img?u=<image URL>&t=<token>: logos and posters through the back end's disk cache, so the
 // page never depends on a provider's CORS headers and each image is fetched once.
 import path from "node:path";
+import { promisify } from "node:util";
+import { brotliDecompress, gunzip, inflate } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { errorMessage } from "../business_logic/utils/error_text";
 import { joinInFlight } from "../business_logic/utils/in_flight";
 import { redactUrl } from "../business_logic/utils/log_redaction";
+import { contentCodings, isDecompressionError } from "../platform/http/content_decoding";
 import { HttpClient } from "../platform/http/http_client";
 import { isHttpFailure } from "../platform/http/http_failure";
+import { looksLikeDocument, sniffedImageType } from "../platform/image_cache/image_bytes";
 import { ImageDiskCache } from "../platform/image_cache/image_disk_cache";
 import { kv, logger } from "../platform/logging/logger";
 import { platform } from "../platform/platform";
@@ -62,6 +66,8 @@ export async function registerImageRoute(
     }
     const cache = openCache();
     let image = await cache?.get(target);
+    // A page kept under an image type by an older back end is no image either: fetched again.
+    if (image && imageTypeOf(image.contentType, image.bytes) === undefined) image = undefined;
     if (!image) {
       // Stored once per download, however many requests wait for it.
       image = await joinInFlight(inFlight, target, () =>
@@ -111,21 +117,68 @@ async function fetchImage(
 ): Promise<{ bytes: Buffer; contentType: string } | undefined> {
   try {
     const answer = await client.get(url, "bytes", { headers: { accept: "image/*" } });
-    const contentType = (answer.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+    const declared = (answer.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+    // Some servers compress whatever was asked; the page gets the image itself, never its coding.
+    const bytes = await decodedContent(Buffer.from(answer.data), answer.headers["content-encoding"]);
+    const contentType = imageTypeOf(declared, bytes);
     // Only images come back: the route must not turn into a reader of arbitrary addresses.
     // An empty body is a broken link served with 200, not an image to keep.
-    if (!contentType.startsWith("image/") || answer.data.length === 0) {
-      logger.log(
-        "Images",
-        "refused",
-        kv({ url: redactUrl(url), type: contentType, bytes: answer.data.length }),
-      );
+    if (contentType === undefined || bytes.length === 0) {
+      logger.log("Images", "refused", kv({ url: redactUrl(url), type: declared, bytes: bytes.length }));
       return undefined;
     }
-    return { bytes: Buffer.from(answer.data), contentType };
+    return { bytes, contentType };
   } catch (error) {
-    const kind = isHttpFailure(error) ? error.kind : "unknown";
-    logger.log("Images", "failed", kv({ url: redactUrl(url), kind }));
+    if (isHttpFailure(error)) {
+      logger.log("Images", "failed", kv({ url: redactUrl(url), kind: error.kind }));
+    } else {
+      // A coding that would not undo: its text names no address.
+      logger.log(
+        "Images",
+        "failed",
+        kv({ url: redactUrl(url), kind: "unknown", error: errorMessage(error) }),
+      );
+    }
     return undefined;
   }
+}
+
+/**
+ * The type to serve an answer under, or undefined when it is no image: an image type is believed
+ * unless the body is plainly a page or JSON (an SVG is markup by nature); any other type, or none,
+ * counts only when the bytes are a picture format of their own.
+ */
+function imageTypeOf(declared: string, bytes: Buffer): string | undefined {
+  if (declared === "image/svg+xml") return declared;
+  if (declared.startsWith("image/")) return looksLikeDocument(bytes) ? undefined : declared;
+  return sniffedImageType(bytes);
+}
+
+type Decoder = (bytes: Buffer, options: { maxOutputLength: number }) => Promise<Buffer>;
+
+const decoders = new Map<string, Decoder>([
+  ["gzip", promisify(gunzip)],
+  ["x-gzip", promisify(gunzip)],
+  ["deflate", promisify(inflate)],
+  ["br", promisify(brotliDecompress)],
+]);
+
+/**
+ * The body with its content codings undone, last applied first, never past the image bound. A body
+ * said to be compressed that does not unpack but is a picture as it stands (a proxy that unpacked
+ * it and kept the header) is taken as it is.
+ */
+async function decodedContent(bytes: Buffer, contentEncoding: string | undefined): Promise<Buffer> {
+  let decoded = bytes;
+  for (const coding of contentCodings(contentEncoding).reverse()) {
+    const decode = decoders.get(coding);
+    if (decode === undefined) throw new Error(`content encoding ${coding.slice(0, 40)} is not supported`);
+    try {
+      decoded = await decode(decoded, { maxOutputLength: maxImageBytes });
+    } catch (error) {
+      if (isDecompressionError(error) && sniffedImageType(bytes) !== undefined) return bytes;
+      throw error;
+    }
+  }
+  return decoded;
 }
