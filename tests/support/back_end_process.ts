@@ -46,6 +46,9 @@ export async function startBackEnd(
   // The log goes to standard output here, where the test reads it.
   const env = { ...process.env };
   delete env.DIROVAVOZ_QUIET_LOG;
+  // A killed process cannot remove its own temporary files (the worker bundles): they go to a
+  // folder of the test's, removed when the test file ends.
+  env.TMPDIR = tempDir("dirovavoz-backend-tmp-");
   const child = spawn(process.execPath, ["--import", "tsx", script], {
     cwd: path.dirname(mainModule),
     env,
