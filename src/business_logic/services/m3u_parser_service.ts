@@ -231,6 +231,9 @@ export class M3uParserService {
     } finally {
       // Cancels the download when a limit ended the reading early; a no-op once the body has ended.
       for (const decoder of decoders) decoder.destroy();
+      // A body that nothing read (a coding refused before the first piece) reports its own abort
+      // as an "error" event; with no listener that would be an uncaught exception of the back end.
+      body.on("error", () => undefined);
       body.destroy();
     }
     const result = finishM3uParse(state);

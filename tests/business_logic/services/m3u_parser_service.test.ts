@@ -118,6 +118,10 @@ beforeAll(async () => {
         if (coding !== "") res.setHeader("content-encoding", coding);
         return pieces(res, url.searchParams.has("broken") ? packed.subarray(0, 40) : packed, 50);
       }
+      case "/coded":
+        // The whole answer at once, under a coding nothing here undoes.
+        res.setHeader("content-encoding", url.searchParams.get("coding") ?? "");
+        return void res.end(playlist);
       case "/get.php":
         // A panel path that drops the connection, so the next candidate has to answer.
         return void req.socket.destroy();
@@ -239,6 +243,26 @@ describe("loadBundle", () => {
     const error = await failureOf(service.loadBundle(source(`${base}/packed?${query}`)));
     expect(error.message).toBe(message);
   });
+
+  it.each(["compress", "UTF-8"])(
+    "refuses a whole answer in the coding %s without an uncaught error",
+    async (coding) => {
+      const uncaught: unknown[] = [];
+      const note = (error: unknown) => uncaught.push(error);
+      process.on("uncaughtException", note);
+      try {
+        const error = await failureOf(service.loadBundle(source(`${base}/coded?coding=${coding}`)));
+        expect(error.message).toBe(
+          `The playlist's content encoding ${coding.toLowerCase()} is not supported.`,
+        );
+        // The dropped body's abort comes a turn or two after the failure.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(uncaught).toEqual([]);
+      } finally {
+        process.off("uncaughtException", note);
+      }
+    },
+  );
 
   it("fails when the server cannot be reached at all", async () => {
     const closed = createServer();
