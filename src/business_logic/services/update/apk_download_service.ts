@@ -278,6 +278,9 @@ export class ApkDownloadService {
       await handle.close();
       handle = undefined;
     } catch (error) {
+      // A body refused before anything read it reports its own abort as an "error" event; with no
+      // listener that would be an uncaught exception of the back end.
+      body?.on("error", () => undefined);
       body?.destroy();
       await handle?.close().catch(() => undefined);
       await removeQuietly(file);

@@ -314,6 +314,33 @@ describe("a hostile download server", () => {
     expect(installer.lastOffered).toBeUndefined();
   });
 
+  it("refuses a small package announced above the limit without an uncaught error", async () => {
+    // The whole answer has arrived by the time its length is refused, unread.
+    const uncaught: unknown[] = [];
+    const note = (error: unknown) => uncaught.push(error);
+    process.on("uncaughtException", note);
+    try {
+      const small = packageBytes(4 * 1024);
+      const url = portal.servePackage("small.apk", { bytes: small });
+      const error = await failure(
+        service({ maxPackageBytes: 1024 }).downloadAndInstall(
+          undefined,
+          sha256Hex(small),
+          url,
+          () => undefined,
+          23,
+          "2.3",
+        ),
+      );
+      expect(error.sentence()).toBe("Download failed: the package is larger than 1024 bytes");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(uncaught).toEqual([]);
+      expect(readdirSync(downloads)).toEqual([]);
+    } finally {
+      process.off("uncaughtException", note);
+    }
+  });
+
   it("follows a redirect to another host that serves the published package", async () => {
     other.clearRequests();
     const url = portal.servePackage("mirror.apk", {
