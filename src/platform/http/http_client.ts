@@ -203,7 +203,16 @@ export class HttpClient {
     let body = options.body;
     let hopHeaders: Record<string, string> = { ...headers };
     for (let hop = 0; ; hop++) {
-      const answer = await request(url, {
+      const { address, authorization } = withoutUserInfo(url);
+      // User information in the address ("http://name:secret@host/…", as playlist and logo
+      // addresses are often given) is sent as Basic authorization, unless the caller sent its own.
+      if (
+        authorization !== undefined &&
+        !Object.keys(hopHeaders).some((name) => lowerCase(name) === "authorization")
+      ) {
+        hopHeaders = { ...hopHeaders, authorization };
+      }
+      const answer = await request(address, {
         method: method as Dispatcher.HttpMethod,
         headers: hopHeaders,
         body,
@@ -349,6 +358,36 @@ function describeCause(error: unknown): string {
     current = (current as { cause?: unknown }).cause;
   }
   return parts.join(": ") || "request failed";
+}
+
+/**
+ * The address without its user information, and the Basic authorization that information stands
+ * for (its percent-escapes undone, as browsers do): the request itself must not carry it.
+ */
+function withoutUserInfo(url: string): { address: string; authorization?: string } {
+  if (!url.includes("@")) return { address: url };
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return { address: url };
+  }
+  if (parsed.username === "" && parsed.password === "") return { address: url };
+  const credentials = `${unescaped(parsed.username)}:${unescaped(parsed.password)}`;
+  parsed.username = "";
+  parsed.password = "";
+  return {
+    address: parsed.href,
+    authorization: `Basic ${Buffer.from(credentials, "utf8").toString("base64")}`,
+  };
+}
+
+function unescaped(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 function lowerCase(name: string): string {

@@ -169,6 +169,40 @@ describe("HttpClient", () => {
     expect((await failureOf(pending)).kind).toBe("cancel");
   });
 
+  describe("user information in the address", () => {
+    const basic = (credentials: string) => `Basic ${Buffer.from(credentials, "utf8").toString("base64")}`;
+    const withUser = (userInfo: string, path = "/echo") => base.replace("//", `//${userInfo}@`) + path;
+
+    it.each([
+      ["a name and a password", "name:secret", "name:secret"],
+      ["escaped characters", "n%40me:p%3Ass%20w%C3%B6rd", "n@me:p:ss wörd"],
+      ["a name alone", "name", "name:"],
+      ["a bad escape, sent as written", "name:100%", "name:100%"],
+    ])("is sent as Basic authorization: %s", async (_name, userInfo, credentials) => {
+      const answer = await client.get(withUser(userInfo), "json");
+      const echoed = answer.data as Echo;
+      expect(echoed.headers.authorization).toBe(basic(credentials));
+      expect(echoed.headers.host).not.toContain("@");
+    });
+
+    it("gives way to an authorization the caller sends", async () => {
+      const answer = await client.get(withUser("name:secret"), "json", {
+        headers: { Authorization: "Bearer own" },
+      });
+      expect((answer.data as Echo).headers.authorization).toBe("Bearer own");
+    });
+
+    it("goes with a redirect on the same origin and not to another", async () => {
+      const same = await client.get(withUser("name:secret", "/to?location=%2Fecho"), "json");
+      expect((same.data as Echo).headers.authorization).toBe(basic("name:secret"));
+      const away = await client.get(
+        withUser("name:secret", `/to?location=${encodeURIComponent(`${otherBase}/echo`)}`),
+        "json",
+      );
+      expect((away.data as Echo).headers.authorization).toBeUndefined();
+    });
+  });
+
   describe("redirects", () => {
     const token = { "X-Portal-Token": "t0ken", authorization: "Bearer abc", "x-plain": "kept" };
     const bound = { headers: token, originBoundHeaders: ["x-portal-token"] };
