@@ -118,6 +118,13 @@ beforeAll(async () => {
         if (coding !== "") res.setHeader("content-encoding", coding);
         return pieces(res, url.searchParams.has("broken") ? packed.subarray(0, 40) : packed, 50);
       }
+      case "/private.m3u":
+        // A playlist behind Basic authorization, as some providers and home servers keep them.
+        if (req.headers.authorization !== `Basic ${Buffer.from("viewer:s3cret").toString("base64")}`) {
+          res.statusCode = 401;
+          return void res.end();
+        }
+        return void res.end(playlist);
       case "/coded":
         // The whole answer at once, under a coding nothing here undoes.
         res.setHeader("content-encoding", url.searchParams.get("coding") ?? "");
@@ -242,6 +249,12 @@ describe("loadBundle", () => {
   ])("fails on a playlist that cannot be unpacked ($query)", async ({ query, message }) => {
     const error = await failureOf(service.loadBundle(source(`${base}/packed?${query}`)));
     expect(error.message).toBe(message);
+  });
+
+  it("loads a playlist whose address carries the user and password it needs", async () => {
+    const bundle = await service.loadBundle(source(`${base.replace("//", "//viewer:s3cret@")}/private.m3u`));
+    expect(IptvContentBundle.itemsFor(bundle, "live")).toHaveLength(3);
+    expect(logger.recent().join("\n")).not.toContain("s3cret");
   });
 
   it.each(["compress", "UTF-8"])(
