@@ -2,15 +2,9 @@
 // a clean stop must take that folder away with it, so runs do not pile them up.
 import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startBackEnd } from "../support/back_end_process";
 import { tempDir } from "../support/temp_dir";
-
-const before = process.env.TMPDIR;
-afterAll(() => {
-  if (before === undefined) delete process.env.TMPDIR;
-  else process.env.TMPDIR = before;
-});
 
 function bundleFolders(tmp: string): string[] {
   return readdirSync(tmp).filter((name) => name.startsWith("dirovavoz-workers-"));
@@ -18,10 +12,8 @@ function bundleFolders(tmp: string): string[] {
 
 describe("worker bundles of a running back end", () => {
   it("are removed by a clean stop", async () => {
-    const tmp = tempDir("dirovavoz-tmp-");
-    // The child takes its temporary folder from the environment it is started with.
-    process.env.TMPDIR = tmp;
     const backEnd = await startBackEnd(tempDir());
+    const tmp = backEnd.tmpDir;
     // The section cache's threads are readied in the background at start-up.
     let folders = bundleFolders(tmp);
     while (folders.length === 0 || readdirSync(path.join(tmp, folders[0])).length === 0) {

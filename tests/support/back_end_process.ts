@@ -12,6 +12,8 @@ const mainModule = path.resolve(import.meta.dirname, "../../src/server/main.ts")
 
 export interface BackEndProcess {
   readonly dataDir: string;
+  /** The process's temporary folder (its TMPDIR). */
+  readonly tmpDir: string;
   readonly baseUrl: string;
   readonly token: string;
   readonly api: ReturnType<typeof createApiClient>;
@@ -48,7 +50,8 @@ export async function startBackEnd(
   delete env.DIROVAVOZ_QUIET_LOG;
   // A killed process cannot remove its own temporary files (the worker bundles): they go to a
   // folder of the test's, removed when the test file ends.
-  env.TMPDIR = tempDir("dirovavoz-backend-tmp-");
+  const tmpDir = tempDir("dirovavoz-backend-tmp-");
+  env.TMPDIR = tmpDir;
   const child = spawn(process.execPath, ["--import", "tsx", script], {
     cwd: path.dirname(mainModule),
     env,
@@ -78,6 +81,7 @@ export async function startBackEnd(
   const token = readFileSync(path.join(dataDir, "api_token"), "utf8").trim();
   return {
     dataDir,
+    tmpDir,
     baseUrl: url,
     token,
     api: createApiClient({ baseUrl: url, token }),
