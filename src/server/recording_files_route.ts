@@ -64,9 +64,12 @@ export const recordingFilesRoute: FastifyPluginAsync<RecordingFilesRouteOptions>
     }
     const name = (request.params as { file?: string }).file ?? "";
     const recordings = service();
-    const real = fileNamePattern.test(name)
-      ? await recordings.resolveRecordingFile(path.join(await recordings.recordingsDir(), name))
+    // A folder that cannot be made (a file in its place, a drive gone) holds no recording either.
+    const folder = fileNamePattern.test(name)
+      ? await recordings.recordingsDir().catch(() => undefined)
       : undefined;
+    const real =
+      folder === undefined ? undefined : await recordings.resolveRecordingFile(path.join(folder, name));
     if (real === undefined) return reply.code(404).type("text/plain").send("Not found");
 
     let handle: FileHandle;

@@ -34,6 +34,9 @@ const defaultMaxSegmentBytes = 256 * 1024 * 1024;
 /** Where a live recording begins: this many segments before the live edge, as HLS players do. */
 const liveEdgeSegments = 3;
 const stopReason = "stop requested";
+const plannedEndReason = "planned end reached";
+/** The longest wait a Node timer takes; a longer one would fire at once. */
+const longestTimerMs = 2 ** 31 - 1;
 
 type ChunkReader = AsyncIterator<Buffer>;
 
@@ -69,6 +72,11 @@ export class StreamRecorder {
   private output?: FileHandle;
   private written = 0;
   private currentRequest?: AbortController;
+  /**
+   * Whether reaching the planned end cancels the request in flight: every request but a segment
+   * that has begun to arrive, which may run past the planned end (what it brings is kept).
+   */
+  private plannedEndCancels = false;
   private runFailure?: unknown;
 
   constructor(url: string, file: string, maxDuration?: number, options: StreamRecorderOptions = {}) {
@@ -98,14 +106,19 @@ export class StreamRecorder {
 
   /** Records until stopped, until the planned end or until the stream ends; never rejects. */
   async run(): Promise<void> {
+    let plannedEnd: { cancel(): void } | undefined;
     try {
       await mkdir(path.dirname(this.file), { recursive: true });
       this.output = await open(this.file, "a");
       // The planned end is kept on the monotonic clock: a box that sets its wall clock while it
       // records (time sync after boot, a user's correction) must not cut or stretch the recording.
       const deadline = this.maxDuration === undefined ? undefined : performance.now() + this.maxDuration;
+      // A stream that falls silent sends no chunk to test the planned end against: at the planned
+      // end its request is cancelled, else the recording would run on for the whole receive time-out.
+      plannedEnd = this.armPlannedEnd(deadline);
       let answer: OpenAnswer | undefined;
       let openFailure: unknown;
+      this.plannedEndCancels = true;
       try {
         answer = await this.openAnswer(this.url);
       } catch (error) {
@@ -131,6 +144,8 @@ export class StreamRecorder {
       const stack = error instanceof Error ? (error.stack ?? "") : "";
       logger.log("StreamRecorder", `pump failed: ${describe(error)}\n${stack}`);
     } finally {
+      plannedEnd?.cancel();
+      this.plannedEndCancels = false;
       const output = this.output;
       this.output = undefined;
       await output?.close().catch(() => undefined);
@@ -147,6 +162,30 @@ export class StreamRecorder {
     } catch {
       // Cancelling is best effort; the pumps also watch the flag.
     }
+  }
+
+  /** At `deadline`, cancels the request in flight when `plannedEndCancels` allows; nothing without one. */
+  private armPlannedEnd(deadline: number | undefined): { cancel(): void } | undefined {
+    if (deadline === undefined) return undefined;
+    let timer: NodeJS.Timeout | undefined;
+    const arm = () => {
+      const left = deadline - performance.now();
+      if (left > longestTimerMs) {
+        timer = setTimeout(arm, longestTimerMs).unref();
+        return;
+      }
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (!this.plannedEndCancels) return;
+        try {
+          this.currentRequest?.abort(plannedEndReason);
+        } catch {
+          // Cancelling is best effort, as on stop.
+        }
+      }, Math.max(0, left) + 1).unref();
+    };
+    arm();
+    return { cancel: () => clearTimeout(timer) };
   }
 
   private async write(chunk: Uint8Array): Promise<void> {
@@ -357,6 +396,7 @@ export class StreamRecorder {
     let answer: OpenAnswer | undefined;
     let fileFailure: unknown;
     const take = async (chunk: Buffer): Promise<boolean> => {
+      this.plannedEndCancels = false;
       const room = limit - written;
       const part = chunk.length > room ? chunk.subarray(0, room) : chunk;
       try {
@@ -385,6 +425,7 @@ export class StreamRecorder {
     } finally {
       await answer?.reader.return?.().catch(() => undefined);
       this.currentRequest = undefined;
+      this.plannedEndCancels = true;
     }
   }
 }
