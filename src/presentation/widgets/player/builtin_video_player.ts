@@ -125,7 +125,7 @@ export class BuiltinVideoPlayerController extends HtmlVideoController {
   protected async attachSource(): Promise<void> {
     const url = await this.engineUrl();
     if (this.isDisposed) return;
-    const form = StreamForm.of(this.dataSource.url, this.dataSource.formatHint);
+    const form = StreamForm.of(this.dataSource.url, this.dataSource.formatHint, this.dataSource.isLive);
     if (form === "hls") await this.attachHls(url);
     else if (form === "mpegts" || form === "flv") await this.attachMpegts(url, form);
     else {

@@ -16,15 +16,16 @@ function lowerPath(url: string): string {
 }
 
 export const StreamForm = {
-  of(url: string, formatHint?: VideoFormatHint): StreamForm {
+  of(url: string, formatHint?: VideoFormatHint, isLive?: boolean): StreamForm {
     if (formatHint === "hls") return "hls";
     const path = lowerPath(PlaybackProxyUrl.parse(url)?.upstream ?? url);
     if (path.endsWith(".m3u8") || path.endsWith(".m3u") || path.includes("/m3u8")) return "hls";
     if ([".ts", ".mpegts", ".m2ts", ".mts"].some((extension) => path.endsWith(extension))) return "mpegts";
     if (path.endsWith(".flv")) return "flv";
-    // Panels serve live channels without an extension as a raw transport stream.
+    // Panels serve live channels without an extension as a raw transport stream, under "/live/"
+    // or at their short address ("/<user>/<password>/<id>", as playlist exports list them).
     const last = path.split("/").pop() ?? "";
-    if (path.includes("/live/") && !last.includes(".")) return "mpegts";
+    if ((isLive === true || path.includes("/live/")) && !last.includes(".")) return "mpegts";
     return "progressive";
   },
 } as const;

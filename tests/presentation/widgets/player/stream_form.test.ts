@@ -19,6 +19,16 @@ describe("StreamForm", () => {
   ] as const)("reads %s (hint %s) with %s", (url, hint, form) => {
     expect(StreamForm.of(url, hint)).toBe(form);
   });
+
+  it.each([
+    ["http://p.tv:8080/u/p/1", true, "mpegts"],
+    [PlaybackProxyUrl.build(9000, "s", "http://p.tv:8080/u/p/1"), true, "mpegts"],
+    ["http://p.tv:8080/u/p/1.m3u8", true, "hls"],
+    ["http://p.tv:8080/u/p/1", false, "progressive"],
+    ["http://p.tv/movie/u/p/1001", undefined, "progressive"],
+  ] as const)("reads the short address %s (live: %s) with %s", (url, isLive, form) => {
+    expect(StreamForm.of(url, undefined, isLive)).toBe(form);
+  });
 });
 
 describe("cueAt", () => {
