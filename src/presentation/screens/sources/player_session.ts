@@ -355,7 +355,13 @@ export class PlayerSession {
 
   /** The cell decides when set, else the global preference. */
   private async chosenBackend(): Promise<PlayerBackend> {
-    const cell = await this.services.getPerKindBackend(this.options.surface(), this.playerKind());
+    // A cell that cannot be read counts as no cell: the global choice decides.
+    let cell: PlayerBackend | null = null;
+    try {
+      cell = await this.services.getPerKindBackend(this.options.surface(), this.playerKind());
+    } catch (error) {
+      logger.log("Player", "external", `per-kind preference unreadable: ${errorText(error)}`);
+    }
     return cell ?? (await this.services.getBackend());
   }
 

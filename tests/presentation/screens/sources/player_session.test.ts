@@ -325,6 +325,30 @@ describe("the back end and the hand-off", () => {
     expect(world.controllers.map((c) => c.engine)).toEqual([engine]);
   });
 
+  it.each([
+    ["plays on the global engine", { global: "builtin" as const }, [], ["builtin"]],
+    [
+      "hands off to the global external player",
+      { global: "external" as const, preferredExternal: "vlc_android" },
+      ["vlc_android"],
+      [],
+    ],
+  ])("with a per-kind choice that cannot be read, %s", async (_name, prefs, launched, engines) => {
+    const world = fakeWorld({
+      ...prefs,
+      overrides: {
+        getPerKindBackend: async () => {
+          throw new Error("preference store unavailable");
+        },
+      },
+    });
+    const { session } = track(open(world, movie));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(session.state.errorMessage).toBeNull();
+    expect(world.launches.map((launch) => launch.id)).toEqual(launched);
+    expect(world.controllers.map((c) => c.engine)).toEqual(engines);
+  });
+
   it("shows the error view when the hand-off cannot be decided, and plays on Retry", async () => {
     let fail = true;
     const world = fakeWorld({
