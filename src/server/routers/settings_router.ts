@@ -6,6 +6,7 @@
 import { TRPCError } from "@trpc/server";
 import { z } from "zod";
 import { AdultContentFilter } from "../../business_logic/services/adult_content_filter";
+import { LiveStreamFormatOverride } from "../../business_logic/services/live_stream_format_override";
 import { ParentalPinError, ParentalPinGuard } from "../../business_logic/services/parental_pin_guard";
 import { TvSettingsPreferences } from "../../business_logic/services/tv_settings_preferences";
 import { apiProcedure, router } from "../trpc";
@@ -154,9 +155,11 @@ export const settingsRouter = router({
   setDeviceMode: apiProcedure.input(deviceMode).mutation(({ input }) => settings().setDeviceMode(input)),
 
   getStreamFormat: apiProcedure.query(() => settings().getStreamFormat()),
-  setStreamFormat: apiProcedure
-    .input(streamFormat)
-    .mutation(({ input }) => settings().setStreamFormat(input)),
+  /** Stored, then in force at once for the live addresses mapped from now on. */
+  setStreamFormat: apiProcedure.input(streamFormat).mutation(async ({ input }) => {
+    await settings().setStreamFormat(input);
+    LiveStreamFormatOverride.set(input);
+  }),
 
   getTimeFormat: apiProcedure.query(() => settings().getTimeFormat()),
   setTimeFormat: apiProcedure.input(timeFormat).mutation(({ input }) => settings().setTimeFormat(input)),

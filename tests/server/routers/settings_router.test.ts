@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AdultContentFilter } from "../../../src/business_logic/services/adult_content_filter";
+import { LiveStreamFormatOverride } from "../../../src/business_logic/services/live_stream_format_override";
 import { apiHost, queryPaths, rawQuery, refusal, until } from "./stores_api_host";
 
 const api = apiHost();
@@ -15,6 +16,18 @@ describe("settings over the API", () => {
     expect(await refusal(api.client.settings.setDecoder.mutate("gpu" as "hardware"))).toBe("BAD_REQUEST");
     expect(await refusal(api.client.settings.setAutoplayDelaySeconds.mutate(1.5))).toBe("BAD_REQUEST");
     expect(await api.client.settings.getDefaultSubtitlePath.query()).toBeNull();
+  });
+
+  it("puts a new live stream format in force at once, and keeps it stored", async () => {
+    try {
+      for (const format of ["hls", "mpegts", "defaultFormat"] as const) {
+        await api.client.settings.setStreamFormat.mutate(format);
+        expect(LiveStreamFormatOverride.current).toBe(format);
+        expect(await api.client.settings.getStreamFormat.query()).toBe(format);
+      }
+    } finally {
+      LiveStreamFormatOverride.set("defaultFormat");
+    }
   });
 
   it("guards the adult gate and the PIN with the current PIN, and never sends the PIN out", async () => {
