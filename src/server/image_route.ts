@@ -149,6 +149,8 @@ async function fetchImage(
  * counts only when the bytes are a picture format of their own.
  */
 function imageTypeOf(declared: string, bytes: Buffer): string | undefined {
+  // Still gzip (an older back end kept compressed answers as they came): no picture starts so.
+  if (bytes[0] === 0x1f && bytes[1] === 0x8b) return undefined;
   if (declared === "image/svg+xml") return declared;
   if (declared.startsWith("image/")) return looksLikeDocument(bytes) ? undefined : declared;
   return sniffedImageType(bytes);
@@ -166,7 +168,7 @@ const decoders = new Map<string, Decoder>([
 /**
  * The body with its content codings undone, last applied first, never past the image bound. A body
  * said to be compressed that does not unpack but is a picture as it stands (a proxy that unpacked
- * it and kept the header) is taken as it is.
+ * it, or one of its layers, and kept the header) is taken as it is.
  */
 async function decodedContent(bytes: Buffer, contentEncoding: string | undefined): Promise<Buffer> {
   let decoded = bytes;
@@ -176,7 +178,7 @@ async function decodedContent(bytes: Buffer, contentEncoding: string | undefined
     try {
       decoded = await decode(decoded, { maxOutputLength: maxImageBytes });
     } catch (error) {
-      if (isDecompressionError(error) && sniffedImageType(bytes) !== undefined) return bytes;
+      if (isDecompressionError(error) && sniffedImageType(decoded) !== undefined) return decoded;
       throw error;
     }
   }
