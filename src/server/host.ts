@@ -89,9 +89,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // request: without this a clean stop with a page open would never end. Their connections are
   // cut once the host answers new requests with 503; the page's streams reconnect to the next start.
   const openStreams = new Set<FastifyRequest["raw"]>();
+  let closing = false;
   app.addHook("preClose", async () => {
+    closing = true;
     for (const stream of openStreams) stream.socket.destroy();
     openStreams.clear();
+  });
+  // The close also waits for every connection the browser keeps alive. Those idle at the close are
+  // cut then; one whose answer was still being made would be left open after it, holding the
+  // close for the whole keep-alive time-out: its answer closes it instead.
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (closing) reply.header("connection", "close");
+    return payload;
   });
 
   app.addHook("onRequest", async (request, reply) => {
