@@ -218,17 +218,24 @@ export class SourceStorageService {
 
   /** Removes the source, hands the active mark on to the newest remaining one, drops its password and caches. */
   async deleteSource(id: string): Promise<void> {
-    await this.serialized(async () => {
-      const { sources, undecodable } = await this.load();
-      const remaining = sources.filter((source) => source.id !== id);
-      await this.write(remaining, undecodable);
-      if ((await this.prefs.getString(activeSourceKey)) === id) {
-        if (remaining.length > 0) await this.prefs.setString(activeSourceKey, remaining[0].id);
-        else await this.prefs.remove(activeSourceKey);
-      }
-      await this.deletePassword(id);
-    });
-    await this.clearCaches(id);
+    let removed = false;
+    try {
+      await this.serialized(async () => {
+        const { sources, undecodable } = await this.load();
+        const remaining = sources.filter((source) => source.id !== id);
+        await this.write(remaining, undecodable);
+        removed = true;
+        if ((await this.prefs.getString(activeSourceKey)) === id) {
+          if (remaining.length > 0) await this.prefs.setString(activeSourceKey, remaining[0].id);
+          else await this.prefs.remove(activeSourceKey);
+        }
+        await this.deletePassword(id);
+      });
+    } finally {
+      // Once the record is gone nothing lists the source again, so its cached catalogue and guides
+      // are dropped even when a later step (its password, say) failed; that failure still goes on.
+      if (removed) await this.clearCaches(id);
+    }
   }
 
   readPassword(sourceId: string): Promise<string | undefined> {

@@ -39,7 +39,7 @@ const text = z.string().max(8192);
 /** A source form as the screens send it, for every call that saves or tests one. */
 export const sourceFormSchema = z.object({
   id: z.string().max(128).optional(),
-  name: z.string().max(1024),
+  name: text,
   type: z.enum(["m3u", "xtream"]),
   playlistUrl: text.optional(),
   serverUrl: text.optional(),
@@ -50,7 +50,9 @@ export const sourceFormSchema = z.object({
   expiryDate: z.date().optional(),
 });
 
-const count = z.number().int().min(0).max(1_000_000);
+// Any whole count the panel's answer held: the screens hand back exactly what the account test
+// read, so refusing a value here ("-1", a very large number) would leave a tested account unsavable.
+const count = z.number().int().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
 
 function store(): SourceStorageService {
   return new SourceStorageService();

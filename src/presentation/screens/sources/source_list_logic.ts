@@ -11,11 +11,22 @@ import type { SourceWire } from "../../../server/routers/sources_router";
  */
 export function displayAddress(source: Pick<SourceWire, "type" | "serverUrl" | "playlistUrl">): string {
   const raw = (source.type === "xtream" ? source.serverUrl : source.playlistUrl) ?? "";
-  let text = redactUrl(raw);
+  let text = masked(raw);
   if (text.startsWith("http://")) text = text.slice("http://".length);
   else if (text.startsWith("https://")) text = text.slice("https://".length);
   if (text.endsWith("/")) text = text.slice(0, -1);
   return text === "" ? "Not set" : text;
+}
+
+/**
+ * The address with its credentials masked. A panel address may be typed without a scheme
+ * ("user:pass@host:8080"), and the panel client reads it with "http://" in front; it is masked
+ * read the same way, so its user information is hidden like that of a written-out address.
+ */
+function masked(raw: string): string {
+  if (raw === "" || raw.includes("://")) return redactUrl(raw);
+  const withScheme = redactUrl(`http://${raw}`);
+  return withScheme.startsWith("http://") ? withScheme.slice("http://".length) : withScheme;
 }
 
 export interface SourceListData {

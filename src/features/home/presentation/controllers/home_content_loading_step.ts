@@ -36,7 +36,11 @@ export interface BuildStateArgs {
 /** What the step needs of its controller. */
 export interface LoadingStepHost {
   readonly backend: HomeContentBackend;
-  /** Whole-kind loads in flight, by source id, ":" and kind. */
+  /**
+   * Whole-kind loads in flight, by source id, ":" and kind, and ":" and the time the source was
+   * last saved: an edit keeps the id, and the load asked for after it (another server, say) must
+   * not join the one still running for the record as it was.
+   */
   readonly inFlight: Map<string, Promise<IptvContentBundle>>;
   /** The controller's state while it is alive; none once it is disposed. */
   currentState(): HomeContentState | undefined;
@@ -206,7 +210,7 @@ export class HomeContentLoadingStep {
     if (categoryId !== undefined || categoriesOnly) {
       return backend.loadSection(source, kind, { categoriesOnly, categoryId, forceRefresh: force });
     }
-    const key = `${source.id}:${kind}`;
+    const key = `${source.id}:${kind}:${source.updatedAt.toIso()}`;
     // A forced load starts afresh, and the loads asked for after it share it.
     if (force) this.host.inFlight.delete(key);
     return joinInFlight(this.host.inFlight, key, () =>

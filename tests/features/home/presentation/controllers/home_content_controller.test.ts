@@ -417,6 +417,34 @@ describe("HomeContentController", () => {
     }
   });
 
+  it("does not join the load still running for an edited source's old address", async () => {
+    const other = await startFakePanel({
+      catalogue: { m3u: "#EXTM3U\n#EXTINF:-1,Only One\nhttp://h/1.ts\n" },
+    });
+    const edited = await api.client.sources.saveSource.mutate({
+      form: { name: "Edited", type: "m3u", playlistUrl: panel.playlistUrl },
+    });
+    try {
+      await api.client.sources.setActiveSource.mutate({ id: edited.id });
+      // The old playlist is slow to come: its load is still running when the edit is saved.
+      panel.faults.set({ match: "playlist.m3u", delayMs: 600 });
+      const home = controller();
+      const first = home.loadInitial();
+      await until(() => panel.requests.some((request) => request.path.endsWith("playlist.m3u")));
+      await api.client.sources.saveSource.mutate({
+        id: edited.id,
+        form: { name: "Edited", type: "m3u", playlistUrl: other.playlistUrl },
+      });
+      await home.reload({ kinds: new Set(["live"]) });
+      await first;
+      expect(itemNames(home.state, "live")).toEqual(["Only One"]);
+    } finally {
+      panel.faults.reset();
+      await api.client.sources.deleteSource.mutate({ id: edited.id });
+      await other.close();
+    }
+  });
+
   it("reads the remembered counts tolerantly", async () => {
     await api.client.content.setHomeCounts.mutate({
       sourceId: panelId,
