@@ -108,6 +108,33 @@ describe("a secure store that fails half-way through a delete", () => {
   });
 });
 
+describe("a secure store that fails on a new source's password", () => {
+  it("keeps no half-saved source, so the Save after it stores one", async () => {
+    const form = {
+      name: "Retried",
+      type: "xtream" as const,
+      serverUrl: panels[0].url,
+      username: panels[0].username,
+      password: panels[0].password,
+    };
+    const vault = path.join(api.platform.dirs.secure, "vault.json");
+    renameSync(vault, `${vault}.kept`);
+    mkdirSync(vault);
+    try {
+      await expect(api.client.sources.saveSource.mutate({ form })).rejects.toThrow();
+    } finally {
+      rmdirSync(vault);
+      renameSync(`${vault}.kept`, vault);
+    }
+    const named = async () =>
+      (await api.client.sources.loadSources.query()).filter((source) => source.name === "Retried");
+    expect(await named()).toEqual([]);
+    const saved = await api.client.sources.saveSource.mutate({ form });
+    expect((await named()).map((source) => source.id)).toEqual([saved.id]);
+    expect(await new SourceStorageService().readPassword(saved.id)).toBe(panels[0].password);
+  });
+});
+
 describe("an edit that moves a source to another server", () => {
   it("drops its cached sections and guide, keeps its password, and leaves the other source's", async () => {
     const kept = await loadedSource(panels[0], "Kept");

@@ -182,11 +182,18 @@ export class SourceStorageService {
       if (!replaced) next.push(record);
       await this.write(next, undecodable);
       // Inside the turn, so two saves of one source leave the password of the later one.
-      if (record.type === "xtream") {
-        const password = form.password?.trim();
-        if (password) await this.savePassword(record.id, password);
-      } else {
-        await this.deletePassword(record.id);
+      try {
+        if (record.type === "xtream") {
+          const password = form.password?.trim();
+          if (password) await this.savePassword(record.id, password);
+        } else {
+          await this.deletePassword(record.id);
+        }
+      } catch (error) {
+        // A new source whose password could not be kept is taken back out: the form never learns
+        // its id, so the next Save would store it a second time.
+        if (!replaced) await this.write(sources, undecodable).catch(() => undefined);
+        throw error;
       }
       return record;
     });
