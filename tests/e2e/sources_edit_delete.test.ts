@@ -174,35 +174,42 @@ describe("on a phone", () => {
     }
   });
 
-  // The load asked for after the edit must not join the one still running for the old server.
-  it("an edit that moves the active source to another server while its channels load shows the new server's", async () => {
-    const other = await startFakePanel({ password: storedPassword });
-    try {
-      other.setCatalogue({ liveStreams: other.catalogue.liveStreams.slice(0, 3) });
-      const moved = await savedPanel("Den");
-      await store.setActiveSource(moved.id);
-      // The old server is slow to send its channels: its load is still running after the edit.
-      panel.faults.set({ match: "get_live_streams", delayMs: 4_000 });
-      opened = await openAppPage(browser, app.url, "phone");
-      const { page } = opened;
-      await page.getByTestId("phone-portrait-home-layout").waitFor();
-      await page.getByTestId("account-card").click();
-      await card(page, "Den").locator('[data-label="Edit"]').click();
-      await page.locator("#source-server-url").fill(other.url);
-      await page.getByTestId("source-save").click();
-      await card(page, "Den").waitFor();
-      expect((await store.getSourceById(moved.id))?.serverUrl).toBe(other.url);
-      await page.locator('[data-label="Back"]').first().click();
+  // The load asked for after the edit must neither join the one still running for the old server
+  // nor wait for it.
+  it.each([
+    ["is slow to send them", { delayMs: 4_000 }],
+    ["never sends them", { hang: true }],
+  ])(
+    "an edit that moves the active source to another server whose old one %s shows the new server's channels",
+    async (_name, fault) => {
+      const other = await startFakePanel({ password: storedPassword });
+      try {
+        other.setCatalogue({ liveStreams: other.catalogue.liveStreams.slice(0, 3) });
+        const moved = await savedPanel("Den");
+        await store.setActiveSource(moved.id);
+        // The old server's load of the channels is still running after the edit.
+        panel.faults.set({ match: "get_live_streams", ...fault });
+        opened = await openAppPage(browser, app.url, "phone");
+        const { page } = opened;
+        await page.getByTestId("phone-portrait-home-layout").waitFor();
+        await page.getByTestId("account-card").click();
+        await card(page, "Den").locator('[data-label="Edit"]').click();
+        await page.locator("#source-server-url").fill(other.url);
+        await page.getByTestId("source-save").click();
+        await card(page, "Den").waitFor();
+        expect((await store.getSourceById(moved.id))?.serverUrl).toBe(other.url);
+        await page.locator('[data-label="Back"]').first().click();
 
-      await page.getByTestId("phone-portrait-home-layout").waitFor();
-      await expect
-        .poll(() => page.getByTestId("tile-live").textContent(), { timeout: 10_000 })
-        .toContain("· 3 Channels");
-    } finally {
-      panel.faults.reset();
-      await other.close();
-    }
-  });
+        await page.getByTestId("phone-portrait-home-layout").waitFor();
+        await expect
+          .poll(() => page.getByTestId("tile-live").textContent(), { timeout: 10_000 })
+          .toContain("· 3 Channels");
+      } finally {
+        panel.faults.reset();
+        await other.close();
+      }
+    },
+  );
 });
 
 describe("on a TV", () => {

@@ -27,10 +27,15 @@ export class BackEndUnreachable extends Error {
   }
 }
 
-/** `fetch`, with a request that never got an answer raised as `BackEndUnreachable`. */
+/**
+ * `fetch`, with a request that never got an answer raised as `BackEndUnreachable`. Past the
+ * browser's cache: no answer of the back end is to be kept, and a browser holds a request for an
+ * address that one still in flight has asked for until that one answers, so a query sent again
+ * (the same section of an edited source, say) would wait for as long as a hung first one.
+ */
 export async function fetchFromBackEnd(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   try {
-    return await fetch(input, init);
+    return await fetch(input, { ...init, cache: "no-store" });
   } catch (error) {
     // A request given up by its caller stays a cancellation.
     if (init?.signal?.aborted || (error as { name?: unknown } | null)?.name === "AbortError") throw error;
