@@ -27,9 +27,18 @@ export interface BackEndProcess {
 
 const running = new Set<ChildProcess>();
 
-afterAll(() => {
+afterAll(async () => {
+  // Gone before the test's folders are removed, so none is written to while it goes.
+  const exits = [...running].map(
+    (child) =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) resolve();
+        else child.once("exit", () => resolve());
+      }),
+  );
   for (const child of running) child.kill("SIGKILL");
   running.clear();
+  await Promise.all(exits);
 });
 
 /**

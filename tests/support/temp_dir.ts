@@ -9,7 +9,8 @@ import { afterAll } from "vitest";
 const made = new Set<string>();
 
 afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  // A process a test ended may still be letting go of a file in it: tried again a few times.
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   made.clear();
 });
 
