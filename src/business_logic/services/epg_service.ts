@@ -8,7 +8,7 @@ import {
   isDecompressionError,
   UnsupportedContentEncodingError,
 } from "../../platform/http/content_decoding";
-import { HttpClient } from "../../platform/http/http_client";
+import { discardBody, HttpClient } from "../../platform/http/http_client";
 import {
   errorCodeOf,
   failureKindForCode,
@@ -594,10 +594,7 @@ async function readGuideBody(
     return await collect(chunks, limit, decoders.length === 0 ? announced : Number.NaN);
   } catch (error) {
     for (const decoder of decoders) decoder.destroy();
-    // A body destroyed before anything read it reports its own abort as an "error" event; with
-    // no listener that event would be an uncaught exception of the whole back end.
-    stream.on("error", () => undefined);
-    stream.destroy();
+    discardBody(stream);
     throw guideFailure(error);
   }
 }

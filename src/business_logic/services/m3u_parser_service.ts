@@ -7,7 +7,7 @@ import {
   isDecompressionError,
   UnsupportedContentEncodingError,
 } from "../../platform/http/content_decoding";
-import { HttpClient, type HttpClientOptions } from "../../platform/http/http_client";
+import { discardBody, HttpClient, type HttpClientOptions } from "../../platform/http/http_client";
 import {
   errorCodeOf,
   failureKindForCode,
@@ -231,10 +231,8 @@ export class M3uParserService {
     } finally {
       // Cancels the download when a limit ended the reading early; a no-op once the body has ended.
       for (const decoder of decoders) decoder.destroy();
-      // A body that nothing read (a coding refused before the first piece) reports its own abort
-      // as an "error" event; with no listener that would be an uncaught exception of the back end.
-      body.on("error", () => undefined);
-      body.destroy();
+      // Also a body that nothing read (a coding refused before the first piece).
+      discardBody(body);
     }
     const result = finishM3uParse(state);
     // Bad bytes cost their own characters (read as replacement characters), never the playlist.

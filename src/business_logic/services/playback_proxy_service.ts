@@ -23,6 +23,7 @@ import { connect as tlsConnect } from "node:tls";
 import { promisify } from "node:util";
 import { brotliDecompress, gunzip, inflate } from "node:zlib";
 import { hostNameOf } from "../../platform/http/host_header";
+import { discardBody } from "../../platform/http/http_client";
 import { errorCodeOf, failureKindForCode } from "../../platform/http/http_failure";
 import { logger } from "../../platform/logging/logger";
 import { redactUrl } from "../utils/log_redaction";
@@ -231,12 +232,6 @@ function describeFailure(error: unknown): { text: string; stack: string } {
   const text = redactUrl(String(error));
   const frames = error instanceof Error ? (error.stack ?? "").split("\n").map((line) => line.trim()) : [];
   return { text, stack: redactUrl(frames.filter(Boolean).join(" | ")) };
-}
-
-/** Drops a body that will not be read. */
-function discard(body: Readable): void {
-  body.on("error", () => undefined);
-  body.destroy();
 }
 
 /** Relays a body unchanged; one taken past the upstream client goes straight from its read buffers. */
@@ -483,7 +478,7 @@ export class PlaybackProxyService {
       if (!redirectStatuses.has(answer.status) || location === "" || hop >= maxRedirects) {
         return { answer, finalUrl: url };
       }
-      discard(answer.body);
+      discardBody(answer.body);
       const next = new URL(location, url);
       if (!isHttpUrl(next)) throw new Error(`redirect to a non-HTTP address refused: ${next.href}`);
       if (answer.status === 303 && method !== "HEAD") method = "GET";
@@ -525,7 +520,7 @@ export class PlaybackProxyService {
     res.writeHead(status);
     if (req.method === "HEAD") {
       // The upstream was asked with GET, so its endless body is simply not read.
-      discard(answer.body);
+      discardBody(answer.body);
       res.end();
       return;
     }
@@ -572,7 +567,7 @@ export class PlaybackProxyService {
     // The bytes pass unchanged, so the upstream's length and encoding still describe them.
     res.writeHead(status);
     if (!hasBody) {
-      discard(answer.body);
+      discardBody(answer.body);
       res.end();
       return;
     }

@@ -223,7 +223,7 @@ export class HttpClient {
       if (hop >= this.maxRedirects || !redirectStatuses.has(answer.statusCode) || !location) {
         return { answer, finalUrl: url };
       }
-      discard(answer.body);
+      discardBody(answer.body);
       let next: URL;
       try {
         next = new URL(location, url);
@@ -300,7 +300,7 @@ async function readBounded(
 ): Promise<Buffer> {
   const body = answer.body;
   const tooLarge = () => {
-    discard(body);
+    discardBody(body);
     return new HttpFailure("unknown", `answer larger than ${maxBytes} bytes`, {
       url: safeUrl,
       code: bodyTooLargeCode,
@@ -398,8 +398,12 @@ function firstHeader(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-/** Drops the body of an answer that is not used, without waiting for a server that may stall. */
-function discard(body: Dispatcher.ResponseData["body"]): void {
+/**
+ * Drops the body of an answer that is not used, without waiting for a server that may stall. A
+ * body destroyed before anything read it reports its own abort as an "error" event: heard here, it
+ * cannot become an uncaught exception of the back end.
+ */
+export function discardBody(body: Readable): void {
   body.on("error", () => undefined);
   body.destroy();
 }

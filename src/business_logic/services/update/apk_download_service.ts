@@ -9,7 +9,7 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { setTimeout as delay } from "node:timers/promises";
 import { ensureDir } from "../../../platform/app_dirs/app_dirs";
-import { HttpClient } from "../../../platform/http/http_client";
+import { discardBody, HttpClient } from "../../../platform/http/http_client";
 import { isHttpFailure } from "../../../platform/http/http_failure";
 import { type AppLifecycle, HostAppLifecycle } from "../../../platform/installer/app_lifecycle";
 import { HostPackageInstaller, type PackageInstaller } from "../../../platform/installer/package_installer";
@@ -278,10 +278,8 @@ export class ApkDownloadService {
       await handle.close();
       handle = undefined;
     } catch (error) {
-      // A body refused before anything read it reports its own abort as an "error" event; with no
-      // listener that would be an uncaught exception of the back end.
-      body?.on("error", () => undefined);
-      body?.destroy();
+      // Also a body refused before anything read it (announced too large, no file to write to).
+      if (body) discardBody(body);
       await handle?.close().catch(() => undefined);
       await removeQuietly(file);
       throw downloadFailure(error, token);
