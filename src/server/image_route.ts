@@ -1,13 +1,16 @@
 // GET /img?u=<image URL>&t=<token>: logos and posters through the back end's disk cache, so the
 // page never depends on a provider's CORS headers and each image is fetched once.
 import path from "node:path";
-import { promisify } from "node:util";
-import { brotliDecompress, gunzip, inflate } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { errorMessage } from "../business_logic/utils/error_text";
 import { joinInFlight } from "../business_logic/utils/in_flight";
 import { redactUrl } from "../business_logic/utils/log_redaction";
-import { contentCodings, isDecompressionError } from "../platform/http/content_decoding";
+import {
+  contentCodings,
+  isDecompressionError,
+  startsWithGzipMagic,
+  wholeBodyDecoder,
+} from "../platform/http/content_decoding";
 import { HttpClient } from "../platform/http/http_client";
 import { isHttpFailure } from "../platform/http/http_failure";
 import { looksLikeDocument, sniffedImageType } from "../platform/image_cache/image_bytes";
@@ -150,20 +153,11 @@ async function fetchImage(
  */
 function imageTypeOf(declared: string, bytes: Buffer): string | undefined {
   // Still gzip (an older back end kept compressed answers as they came): no picture starts so.
-  if (bytes[0] === 0x1f && bytes[1] === 0x8b) return undefined;
+  if (startsWithGzipMagic(bytes)) return undefined;
   if (declared === "image/svg+xml") return declared;
   if (declared.startsWith("image/")) return looksLikeDocument(bytes) ? undefined : declared;
   return sniffedImageType(bytes);
 }
-
-type Decoder = (bytes: Buffer, options: { maxOutputLength: number }) => Promise<Buffer>;
-
-const decoders = new Map<string, Decoder>([
-  ["gzip", promisify(gunzip)],
-  ["x-gzip", promisify(gunzip)],
-  ["deflate", promisify(inflate)],
-  ["br", promisify(brotliDecompress)],
-]);
 
 /**
  * The body with its content codings undone, last applied first, never past the image bound. A body
@@ -173,7 +167,7 @@ const decoders = new Map<string, Decoder>([
 async function decodedContent(bytes: Buffer, contentEncoding: string | undefined): Promise<Buffer> {
   let decoded = bytes;
   for (const coding of contentCodings(contentEncoding).reverse()) {
-    const decode = decoders.get(coding);
+    const decode = wholeBodyDecoder(coding);
     if (decode === undefined) throw new Error(`content encoding ${coding.slice(0, 40)} is not supported`);
     try {
       decoded = await decode(decoded, { maxOutputLength: maxImageBytes });

@@ -20,8 +20,7 @@ import { type AddressInfo, isIP } from "node:net";
 import type { Duplex, Readable } from "node:stream";
 import { finished, pipeline } from "node:stream/promises";
 import { connect as tlsConnect } from "node:tls";
-import { promisify } from "node:util";
-import { brotliDecompress, gunzip, inflate } from "node:zlib";
+import { contentCodings, wholeBodyDecoder } from "../../platform/http/content_decoding";
 import { hostNameOf } from "../../platform/http/host_header";
 import { discardBody } from "../../platform/http/http_client";
 import { errorCodeOf, failureKindForCode } from "../../platform/http/http_failure";
@@ -197,15 +196,6 @@ const hopByHopHeaders = new Set([
 ]);
 
 const exposedHeaders = `Content-Length, Content-Range, Content-Type, Accept-Ranges, ${PlaybackProxyFailure.header}`;
-
-type Decompress = (data: Buffer, options: { maxOutputLength: number }) => Promise<Buffer>;
-
-const decompressors: Readonly<Record<string, Decompress>> = {
-  gzip: promisify(gunzip),
-  "x-gzip": promisify(gunzip),
-  deflate: promisify(inflate),
-  br: promisify(brotliDecompress),
-};
 
 // A local address is far longer than the short reference it replaces, so a rewritten playlist
 // may be a few times its original size, but never more than this many times.
@@ -576,13 +566,9 @@ export class PlaybackProxyService {
 
   private async decoded(raw: Buffer, contentEncoding: string): Promise<Buffer> {
     let data = raw;
-    const codings = contentEncoding
-      .split(",")
-      .map((coding) => coding.trim().toLowerCase())
-      .filter((coding) => coding !== "" && coding !== "identity");
     // Codings are listed in the order they were applied, so they come off last first.
-    for (const coding of codings.reverse()) {
-      const decompress = decompressors[coding];
+    for (const coding of contentCodings(contentEncoding).reverse()) {
+      const decompress = wholeBodyDecoder(coding);
       if (!decompress) throw new Error(`unsupported content encoding: ${coding}`);
       // A few kilobytes of compressed data can unpack to gigabytes: unpacking stops at the limit.
       try {

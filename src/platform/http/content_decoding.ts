@@ -3,7 +3,15 @@
 // bytes: a body that begins with the gzip magic is unpacked too, since no text format starts so.
 
 import { pipeline, type Transform } from "node:stream";
-import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
+import { promisify } from "node:util";
+import {
+  brotliDecompress,
+  createBrotliDecompress,
+  createGunzip,
+  createInflate,
+  gunzip,
+  inflate,
+} from "node:zlib";
 import { errorCodeOf } from "./http_failure";
 
 /** The answer names a content coding there is no decoder for. */
@@ -39,10 +47,30 @@ export async function decodedBody(
     decoded = through(decoded, decoderFor(coding), decoders);
   }
   const peeked = await peek(decoded, 2);
-  if (peeked.head[0] === 0x1f && peeked.head[1] === 0x8b) {
+  if (startsWithGzipMagic(peeked.head)) {
     return through(peeked.chunks, createGunzip(), decoders);
   }
   return peeked.chunks;
+}
+
+/** The bytes begin as a gzip stream does, which no text or picture format does. */
+export function startsWithGzipMagic(bytes: Uint8Array): boolean {
+  return bytes[0] === 0x1f && bytes[1] === 0x8b;
+}
+
+/** Undoes one content coding of a body held whole, stopping at `maxOutputLength` bytes. */
+export type WholeBodyDecoder = (data: Buffer, options: { maxOutputLength: number }) => Promise<Buffer>;
+
+const wholeBodyDecoders: ReadonlyMap<string, WholeBodyDecoder> = new Map([
+  ["gzip", promisify(gunzip)],
+  ["x-gzip", promisify(gunzip)],
+  ["deflate", promisify(inflate)],
+  ["br", promisify(brotliDecompress)],
+]);
+
+/** The decoder of one coding (as `contentCodings` names it) for a body held whole, if there is one. */
+export function wholeBodyDecoder(coding: string): WholeBodyDecoder | undefined {
+  return wholeBodyDecoders.get(coding);
 }
 
 /** zlib's codes ("Z_DATA_ERROR") and Brotli's ("ERR__ERROR_FORMAT_…"): the body is damaged, not the link. */
