@@ -36,10 +36,23 @@ afterAll(async () => {
         else child.once("exit", () => resolve());
       }),
   );
-  for (const child of running) child.kill("SIGKILL");
+  for (const child of running) killWhole(child);
   running.clear();
   await Promise.all(exits);
 });
+
+/**
+ * SIGKILL to the process and to everything it started (the bundler writing its worker bundles,
+ * say), as a power cut ends them all: a child left running would go on writing into the test's
+ * folders while they are removed.
+ */
+function killWhole(child: ChildProcess): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+  } catch {
+    child.kill("SIGKILL");
+  }
+}
 
 /**
  * Starts the back end on `dataDir` and waits until it serves: on the port chosen by the system, or
@@ -65,6 +78,8 @@ export async function startBackEnd(
     cwd: path.dirname(mainModule),
     env,
     stdio: ["ignore", "pipe", "pipe"],
+    // A process group of its own, so a kill can take what it started with it.
+    detached: true,
   });
   running.add(child);
   let output = "";
@@ -83,7 +98,8 @@ export async function startBackEnd(
     );
   });
   const end = async (signal: NodeJS.Signals) => {
-    child.kill(signal);
+    if (signal === "SIGKILL") killWhole(child);
+    else child.kill(signal);
     await exited;
     running.delete(child);
   };
