@@ -306,6 +306,8 @@ export class ContentCacheService implements SourceCleanup {
   // Process-wide: every caller makes its own service, and they all share these.
   private static readonly memory = new Map<string, ContentSection>();
   private static legacyPurgeStarted = false;
+  /** The sweep of temporary files that earlier runs left, once per run before the first use. */
+  private static leftoverSweep: Promise<void> | undefined;
   /**
    * Per source, how many times its sections were cleared: a section loaded before a clear (the
    * source was deleted or edited meanwhile) must not be put back by a write that ends after it.
@@ -587,14 +589,20 @@ export class ContentCacheService implements SourceCleanup {
     );
   }
 
-  /** The cache directory; the first call of the run also starts removing the previous generation. */
+  /**
+   * The cache directory; the first call of the run also starts removing the previous generation,
+   * and removes the temporary files of writes that a killed run never finished.
+   */
   private async directory(): Promise<string> {
     const support = this.applicationSupport();
     if (!ContentCacheService.legacyPurgeStarted) {
       ContentCacheService.legacyPurgeStarted = true;
       void purgeLegacyCache(path.join(support, legacyCacheDirectoryName));
     }
-    return path.join(support, cacheDirectoryName);
+    const directory = path.join(support, cacheDirectoryName);
+    ContentCacheService.leftoverSweep ??= removeLeftoverWrites(directory);
+    await ContentCacheService.leftoverSweep;
+    return directory;
   }
 
   /** Keeps `section` under `key` as the most recent use, dropping the oldest beyond six. */
@@ -617,6 +625,43 @@ async function purgeLegacyCache(directory: string): Promise<void> {
     logger.log("Cache", "legacyPurge", "removed v1 cache dir");
   } catch (error) {
     logger.log("Cache", "legacyPurgeError", errorText(error));
+  }
+}
+
+/** ".<section file>.<pid>.<random>.tmp", as `writeAtomically` names the file it writes. */
+const temporaryFileName = /^\..+\.json\.(\d+)\.[0-9a-z]*\.tmp$/;
+
+/**
+ * Whether the file's writer may still be at work: another process that is running. The sweep
+ * runs before this run's first write, so a file under this process's own id was left by an
+ * earlier run that had the same id (as every run of a container has).
+ */
+function isAnotherRunningProcess(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Another user's process is running too; only "no such process" means it is gone.
+    return (error as NodeJS.ErrnoException).code !== "ESRCH";
+  }
+}
+
+/**
+ * Deletes the temporary files of writes whose process is gone. A run killed while it wrote a
+ * section leaves one behind, as large as the section (tens of megabytes for a big panel), and no
+ * later write ever reuses its name, so without this the folder grows with every such kill.
+ */
+async function removeLeftoverWrites(directory: string): Promise<void> {
+  try {
+    if (!(await exists(directory))) return;
+    for await (const entry of await opendir(directory)) {
+      const pid = temporaryFileName.exec(entry.name)?.[1];
+      if (!entry.isFile() || pid === undefined || isAnotherRunningProcess(Number(pid))) continue;
+      await rm(path.join(directory, entry.name), { force: true });
+    }
+  } catch (error) {
+    logger.log("Cache", "leftoverPurgeError", errorText(error));
   }
 }
 

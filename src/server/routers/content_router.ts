@@ -11,12 +11,13 @@ import { z } from "zod";
 import type { ContentKind } from "../../business_logic/model/content_kind";
 import { DateTime } from "../../business_logic/model/date_time";
 import type { IptvContentCategory } from "../../business_logic/model/iptv_content_category";
-import { IptvSource, type IptvSourceFormData } from "../../business_logic/model/iptv_source";
+import type { IptvSource, IptvSourceFormData } from "../../business_logic/model/iptv_source";
 import { ContentRepository } from "../../business_logic/repositories/content_repository";
 import { AdultContentFilter } from "../../business_logic/services/adult_content_filter";
 import {
   ContentCacheService,
   type ContentSection,
+  sourceVersionOf,
 } from "../../business_logic/services/content_cache_service";
 import { utf8Text } from "../../business_logic/services/content_cache_task";
 import { SourceStorageService } from "../../business_logic/services/source_storage_service";
@@ -90,13 +91,14 @@ const tickets = new SectionTickets();
 /**
  * Whole-kind loads in flight, shared by every page: the TV and a phone opening the same source
  * together make one download of its catalogue, and both get its result. A load is keyed by the
- * source as stored (an edit starts a load of its own), its kind and the hide-adult switch; forced
- * and category loads are never shared.
+ * source's id and version (an edit starts a load of its own; the account counts that the home
+ * screen stores on every open leave the version, and the catalogue, as they were), its kind and
+ * the hide-adult switch; forced and category loads are never shared.
  */
 const sharedLoads = new Map<string, Promise<ContentSection>>();
 
 function loadWholeKind(source: IptvSource, kind: ContentKind): Promise<ContentSection> {
-  const key = JSON.stringify([IptvSource.toJson(source), kind, AdultContentFilter.hideAdult.value]);
+  const key = JSON.stringify([source.id, sourceVersionOf(source), kind, AdultContentFilter.hideAdult.value]);
   if (sharedLoads.has(key)) logger.log("Content", "sharedLoad", kv({ kind }));
   return joinInFlight(sharedLoads, key, () => repository().loadSection(source, kind));
 }
