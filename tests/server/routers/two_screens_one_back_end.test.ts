@@ -134,6 +134,29 @@ describe("both screens loading the same catalogue at once", () => {
       held: "get_vod_streams",
       download: (url: string) => url.includes("action=get_vod_streams"),
     },
+    // The dashboard stores fresh account counts on every open: they leave the catalogue as it was.
+    {
+      source: "a panel's movies, with account counts stored between the two",
+      save: () => savePanelSource("Counted panel"),
+      kind: "movies" as const,
+      held: "get_vod_streams",
+      download: (url: string) => url.includes("action=get_vod_streams"),
+      between: (sourceId: string) =>
+        api.client.sources.updateAccountInfo.mutate({
+          sourceId,
+          activeConnections: 1,
+          maxConnections: 2,
+          expiryDate: new Date(Date.UTC(2027, 0, 31)),
+        }),
+    },
+    {
+      source: "a panel's movies, with the account refreshed from the panel between the two",
+      save: () => savePanelSource("Refreshed panel"),
+      kind: "movies" as const,
+      held: "get_vod_streams",
+      download: (url: string) => url.includes("action=get_vod_streams"),
+      between: (sourceId: string) => api.client.content.refreshAccountInfo.mutate({ sourceId }),
+    },
     {
       source: "a playlist's channels",
       save: async () =>
@@ -146,11 +169,13 @@ describe("both screens loading the same catalogue at once", () => {
       held: "playlist.m3u",
       download: (url: string) => url.startsWith("/playlist.m3u"),
     },
-  ])("downloads $source once and gives both the same items", async ({ save, kind, held, download }) => {
+  ])("downloads $source once and gives both the same items", async (row) => {
+    const { save, kind, held, download } = row;
     const sourceId = await save();
     proxy.hold(held);
     const tv = api.client.content.loadSection.query({ sourceId, kind });
     await proxy.arrived();
+    await row.between?.(sourceId);
     // The phone's load either joins the TV's or waits at the gate as a second download.
     const joinedOrHeld = Promise.race([logLine("[Content][sharedLoad]"), proxy.arrived(2)]);
     const phone = api.client.content.loadSection.query({ sourceId, kind });
