@@ -13,6 +13,20 @@ export class ParentalPinError extends Error {
   }
 }
 
+/** A new PIN that the PIN dialog could never type: refused, the stored PIN stays. */
+export class ParentalPinFormatError extends Error {
+  constructor() {
+    super("A parental PIN is 4 to 6 digits.");
+    this.name = "ParentalPinFormatError";
+  }
+}
+
+/**
+ * The PIN dialog takes digits only, at most six, and confirms four or more: a PIN of any other
+ * form, once stored, could never be entered again to turn the gate off or remove the PIN.
+ */
+const pinForm = /^[0-9]{4,6}$/;
+
 function digest(text: string): Buffer {
   return createHash("sha256").update(text, "utf8").digest();
 }
@@ -54,8 +68,12 @@ export class ParentalPinGuard {
     await this.settings.setAdultGate(value);
   }
 
-  /** Sets, changes or (with absent or empty text) removes the PIN; a set PIN must be given first. */
+  /**
+   * Sets, changes or (with absent or empty text) removes the PIN; a set PIN must be given first.
+   * A new PIN that is not 4 to 6 digits throws `ParentalPinFormatError`.
+   */
   async setParentalPin(pin: string | undefined, currentPin: string | undefined): Promise<void> {
+    if (pin !== undefined && pin !== "" && !pinForm.test(pin)) throw new ParentalPinFormatError();
     await this.requireCurrentPin(currentPin);
     await this.settings.setParentalPin(pin);
   }

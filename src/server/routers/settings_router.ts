@@ -7,7 +7,11 @@ import { TRPCError } from "@trpc/server";
 import { z } from "zod";
 import { AdultContentFilter } from "../../business_logic/services/adult_content_filter";
 import { LiveStreamFormatOverride } from "../../business_logic/services/live_stream_format_override";
-import { ParentalPinError, ParentalPinGuard } from "../../business_logic/services/parental_pin_guard";
+import {
+  ParentalPinError,
+  ParentalPinFormatError,
+  ParentalPinGuard,
+} from "../../business_logic/services/parental_pin_guard";
 import { TvSettingsPreferences } from "../../business_logic/services/tv_settings_preferences";
 import { apiProcedure, router } from "../trpc";
 
@@ -35,6 +39,9 @@ async function guarded(change: (guard: ParentalPinGuard) => Promise<void>): Prom
     await change(new ParentalPinGuard(settings()));
   } catch (error) {
     if (error instanceof ParentalPinError) throw new TRPCError({ code: "FORBIDDEN", message: error.message });
+    if (error instanceof ParentalPinFormatError) {
+      throw new TRPCError({ code: "BAD_REQUEST", message: error.message });
+    }
     throw error;
   }
 }
@@ -83,7 +90,10 @@ export const settingsRouter = router({
   verifyParentalPin: apiProcedure
     .input(z.object({ pin }))
     .mutation(({ input }) => new ParentalPinGuard(settings()).verify(input.pin)),
-  /** Sets, changes or (absent or empty `pin`) removes the PIN; a set PIN must be given as `currentPin`. */
+  /**
+   * Sets, changes or (absent or empty `pin`) removes the PIN; a set PIN must be given as
+   * `currentPin`. A new PIN other than 4 to 6 digits is refused as bad input.
+   */
   setParentalPin: apiProcedure
     .input(z.object({ pin: pin.optional(), currentPin: pin.optional() }))
     .mutation(({ input }) => guarded((guard) => guard.setParentalPin(input.pin, input.currentPin))),
