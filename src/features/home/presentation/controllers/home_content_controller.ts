@@ -51,6 +51,11 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
   private readonly stopHideAdult: () => void;
   /** The switch's value as last heard; the stream starts with the current one. */
   private hideAdult: boolean | undefined;
+  /**
+   * How many times the switch changed: a load whose answer came back filtered the old way (it
+   * began under an earlier count) is made again rather than shown.
+   */
+  private filterGeneration = 0;
 
   constructor(options: HomeContentControllerOptions = {}) {
     super(HomeContentState.initial);
@@ -88,7 +93,7 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
   /** (Re)establishes the active source and starts background loading; returns once the first state is built. */
   async loadInitial(): Promise<void> {
     this.publish(HomeContentState.copyWith(this.state, { isBootstrapping: true }));
-    this.publish(await this.step._buildState(this.state, { loadDefaultKinds: false }));
+    this.publish(await this.buildState({ loadDefaultKinds: false }));
     const source = this.state.source;
     if (!source || !this.alive) return;
     void this.primeContentSequentially(new Set(["live"]));
@@ -118,7 +123,7 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
     if (targets.size > 0) this.publishLoading(withKinds(this.state.loadingKinds, targets));
     if (targets.size < 2 || args.categoryId !== undefined || args.categoriesOnly) {
       try {
-        this.publish(await this.step._buildState(this.state, { ...args, loadDefaultKinds: true }));
+        this.publish(await this.buildState({ ...args, loadDefaultKinds: true }));
       } catch (error) {
         if (this.alive && targets.size > 0)
           this.publishLoading(withoutKinds(this.state.loadingKinds, targets));
@@ -165,10 +170,22 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
     }
   }
 
+  /**
+   * A loading step from the current state, taken again from the state of the moment when the
+   * hide-adult switch changed while it ran: what it brought was filtered the old way.
+   */
+  private async buildState(args: BuildStateArgs): Promise<HomeContentState> {
+    for (;;) {
+      const generation = this.filterGeneration;
+      const next = await this.step._buildState(this.state, args);
+      if (generation === this.filterGeneration || !this.alive) return next;
+    }
+  }
+
   /** One loading step for one whole kind; a failure of the step only clears that kind's mark. */
   private async loadOneKind(kind: ContentKind, args: BuildStateArgs): Promise<void> {
     try {
-      this.publish(await this.step._buildState(this.state, { ...args, kinds: new Set([kind]) }));
+      this.publish(await this.buildState({ ...args, kinds: new Set([kind]) }));
     } catch {
       if (!this.alive) return;
       this.publishLoading(withoutKinds(this.state.loadingKinds, [kind]));
@@ -193,7 +210,12 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
     };
     let items: readonly IptvContentItem[];
     try {
-      const bundle = await this.backend.loadSection(source, kind, { categoryId, forceRefresh: force });
+      let bundle: IptvContentBundle;
+      let generation: number;
+      do {
+        generation = this.filterGeneration;
+        bundle = await this.backend.loadSection(source, kind, { categoryId, forceRefresh: force });
+      } while (generation !== this.filterGeneration && this.alive);
       items = Object.freeze([...IptvContentBundle.itemsFor(bundle, kind)]);
     } catch (error) {
       // Another source's state holds its own marks under the same key; this load says nothing of them.
@@ -257,6 +279,7 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
    */
   _onAdultGateChanged(): void {
     if (!this.alive) return;
+    this.filterGeneration++;
     const remembered = new Set(this.state.loadedKinds);
     // A load still in flight was filtered the old way; none may be shared any more.
     this.inFlight.clear();

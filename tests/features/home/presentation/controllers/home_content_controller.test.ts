@@ -5,7 +5,10 @@ import { HomeContentState } from "../../../../../src/business_logic/model/home_c
 import { IptvContentBundle } from "../../../../../src/business_logic/model/iptv_content_bundle";
 import { IptvContentItem } from "../../../../../src/business_logic/model/iptv_content_item";
 import { IptvSource } from "../../../../../src/business_logic/model/iptv_source";
-import { ApiHomeContentBackend } from "../../../../../src/features/home/presentation/controllers/home_content_backend";
+import {
+  ApiHomeContentBackend,
+  type SectionRequest,
+} from "../../../../../src/features/home/presentation/controllers/home_content_backend";
 import { HomeContentController } from "../../../../../src/features/home/presentation/controllers/home_content_controller";
 import { HomeContentLoadingStep } from "../../../../../src/features/home/presentation/controllers/home_content_loading_step";
 import { type FakePanel, startFakePanel } from "../../../../fixtures/fake_panel/fake_panel";
@@ -310,6 +313,69 @@ describe("HomeContentController", () => {
     expect(requestsFor("get_vod_streams")).toBe(movieRequests);
     expect(requestsFor("get_live_streams")).toBe(liveRequests);
     expect(home.state.errorsByKind.has("series")).toBe(true);
+  });
+
+  describe("a load the back end answered before the hide-adult switch went on", () => {
+    // The answer, filtered the old way, reaches the page only after the page heard the new value.
+    function controllerWithHeldAnswer(held: (request: SectionRequest | undefined) => boolean) {
+      let release: () => void = () => undefined;
+      let answered: () => void = () => undefined;
+      const answeredOnce = new Promise<void>((resolve) => {
+        answered = resolve;
+      });
+      const heard: boolean[] = [];
+      const wrapped: ApiHomeContentBackend = Object.create(backend);
+      let holding = true;
+      wrapped.loadSection = async (source, kind, request) => {
+        const bundle = await backend.loadSection(source, kind, request);
+        if (holding && held(request)) {
+          holding = false;
+          answered();
+          await new Promise<void>((resolve) => {
+            release = resolve;
+          });
+        }
+        return bundle;
+      };
+      wrapped.onHideAdultChange = (listener) =>
+        backend.onHideAdultChange((value) => {
+          heard.push(value);
+          listener(value);
+        });
+      const home = new HomeContentController({ backend: wrapped });
+      controllers.push(home);
+      return { home, answeredOnce, heard, release: () => release() };
+    }
+
+    async function switchOnWhileHeld(held: ReturnType<typeof controllerWithHeldAnswer>): Promise<void> {
+      await held.answeredOnce;
+      await until(() => held.heard.length > 0);
+      await api.client.settings.adultContentFilter.setHideAdult.mutate({ value: true });
+      await until(() => held.heard.includes(true));
+      held.release();
+    }
+
+    it("primes live again, filtered, rather than show the adult channels", async () => {
+      const held = controllerWithHeldAnswer((request) => request?.categoryId === undefined);
+      await switchOnWhileHeld(held);
+      await until(() => HomeContentState.isFullyLoaded(held.home.state, "live"));
+      await settled(held.home);
+      expect(itemNames(held.home.state, "live")).toContain("UK: BBC One HD");
+      expect(itemNames(held.home.state, "live")).not.toContain("XXX: Hot Club");
+    });
+
+    it("loads an open category's items again, filtered", async () => {
+      const held = controllerWithHeldAnswer((request) => request?.categoryId === "13");
+      await settled(held.home);
+      const opened = held.home.loadCategoryStreams("movies", "13");
+      await switchOnWhileHeld(held);
+      await opened;
+      const names = HomeContentState.itemsForCategory(held.home.state, "movies", "13")?.map(
+        (item) => item.name,
+      );
+      expect(names).not.toContain("Night Shift XXX");
+      expect(held.home.state.loadingCategoryStreams.size).toBe(0);
+    });
   });
 
   it("loads a category's items once, records a failed load's sentence, and loads again when forced", async () => {
