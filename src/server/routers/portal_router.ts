@@ -23,6 +23,9 @@ const platformWord = z.enum(["android", "androidtv"]);
 const notificationId = z.string().max(maxStoredNotificationIdLength);
 const idList = z.array(notificationId).max(100_000);
 const safeInt = z.int().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
+// The portal's document version is any whole number it sends, also one past the exact integers of
+// a double (a version made of a time to the millisecond): the device copy keeps what the page got.
+const documentVersion = z.number().refine((value) => Number.isInteger(value), "must be a whole number");
 const downloadUrl = z.union([z.literal(""), z.url({ protocol: /^https?$/ }).max(8192)]);
 
 /** The configured portal address, or undefined when this install has none. */
@@ -51,8 +54,9 @@ const remoteConfigRouter = router({
     .input(
       z.object({
         config: z.record(z.string(), z.json()),
-        version: safeInt.nullish(),
-        publishedAt: z.string().max(1024).nullish(),
+        version: documentVersion.nullish(),
+        // Kept as the portal sent it, whatever its length; the request's size is bounded by the host.
+        publishedAt: z.string().nullish(),
         fetchedAtMs: safeInt.nullish(),
       }),
     )

@@ -1,8 +1,16 @@
 // The portal's announcements in a centred dialog, opened from the bell of the home dashboard and
 // the episodes screen. The first activation of a row reads it (marks it seen and unfolds its
-// body), the second removes it. On TV the first row has the focus when the dialog opens.
+// body), the second removes it. On TV the first row has the focus when the dialog opens (the close
+// control when there is no row), and Up and Down scroll through a row taller than the list.
 
-import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { AppNotification } from "../../../business_logic/model/app_notification";
 import { DateTime } from "../../../business_logic/model/date_time";
 import {
@@ -19,6 +27,7 @@ import { ModalLayer } from "../dialogs/modal_layer";
 import { OmbriIcon } from "../icons/ombri_icon";
 import { TvFocusNode, useTvFocusNode } from "../tv/tv_focus_node";
 import { TvFocusable } from "../tv/tv_focusable";
+import { TvKeys } from "../tv/tv_keys";
 import { relativeTime } from "./relative_time";
 
 export type NotificationsProvider = NotifierProvider<NotificationsState, NotificationsNotifier>;
@@ -94,6 +103,14 @@ export function NotificationsDialog({ provider, now, onClose }: NotificationsDia
     return node;
   };
 
+  // On TV the focus must come inside the dialog, or the remote goes on moving it, and OK goes on
+  // pressing, on the screen behind the barrier. The first row takes it; with no row, the close
+  // control, the dialog's only focus stop then.
+  const opensEmpty = useRef(state.notifications.length === 0);
+  useEffect(() => {
+    if (isTv && opensEmpty.current) closeNode.requestFocus();
+  }, [closeNode]);
+
   useEffect(() => {
     if (refocus === undefined) return;
     setRefocus(undefined);
@@ -154,6 +171,7 @@ export function NotificationsDialog({ provider, now, onClose }: NotificationsDia
         ) : (
           <div
             data-testid="notifications-list"
+            onKeyDownCapture={isTv ? scrollThroughLongRow : undefined}
             style={{
               flex: "1 1 auto",
               minHeight: 0,
@@ -180,6 +198,30 @@ export function NotificationsDialog({ provider, now, onClose }: NotificationsDia
       </div>
     </ModalLayer>
   );
+}
+
+/** The share of the list's height that one press of the remote scrolls a long announcement by. */
+const remoteScrollShare = 0.75;
+
+/**
+ * On TV the focus goes from row to row, and the list scrolls only to show the focused row: a read
+ * announcement taller than the list would show its end to no one. Up and Down therefore first
+ * scroll the list through the focused row, and move the focus on once its edge is in view.
+ */
+function scrollThroughLongRow(event: KeyboardEvent<HTMLDivElement>): void {
+  if (event.defaultPrevented) return;
+  const direction = TvKeys.direction(TvKeys.of(event));
+  if (direction !== "up" && direction !== "down") return;
+  const list = event.currentTarget;
+  const row = event.target;
+  if (!(row instanceof HTMLElement) || row === list || !list.contains(row)) return;
+  const view = list.getBoundingClientRect();
+  const box = row.getBoundingClientRect();
+  const hidden = direction === "down" ? box.bottom - view.bottom : view.top - box.top;
+  if (hidden <= 1) return;
+  const step = Math.min(hidden, Math.max(1, Math.round(list.clientHeight * remoteScrollShare)));
+  list.scrollBy({ top: direction === "down" ? step : -step });
+  event.preventDefault();
 }
 
 function Header(props: {
@@ -281,6 +323,13 @@ const clampLines = (lines: number): CSSProperties => ({
   overflow: "hidden",
 });
 
+/**
+ * Announcements come in any script: each paragraph takes its direction from its own first letter,
+ * so a right-to-left one starts at the right-hand edge and a cut title loses its end, not its
+ * beginning.
+ */
+const ownDirection: CSSProperties = { unicodeBidi: "plaintext", textAlign: "start" };
+
 interface NotificationRowProps {
   readonly notification: AppNotification;
   readonly seen: boolean;
@@ -347,6 +396,7 @@ function NotificationRow({ notification, seen, autofocus, node, now, onTap }: No
                   whiteSpace: "nowrap",
                   overflow: "hidden",
                   textOverflow: "ellipsis",
+                  ...ownDirection,
                 }}
               >
                 {notification.title}
@@ -364,6 +414,7 @@ function NotificationRow({ notification, seen, autofocus, node, now, onTap }: No
                   // A link or any other unbroken run wider than the row breaks rather than running
                   // past the row's edge, where it would be cut off.
                   overflowWrap: "anywhere",
+                  ...ownDirection,
                   ...(seen ? {} : clampLines(2)),
                 }}
               >

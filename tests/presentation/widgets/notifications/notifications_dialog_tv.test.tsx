@@ -12,19 +12,13 @@ import { TvDetector } from "../../../../src/business_logic/services/tv_detector"
 import { DialogController } from "../../../../src/presentation/widgets/dialogs/dialog_controller";
 import { DialogHost } from "../../../../src/presentation/widgets/dialogs/dialog_host";
 import { showNotificationsSheet } from "../../../../src/presentation/widgets/notifications/notifications_dialog";
+import { TvFocusable } from "../../../../src/presentation/widgets/tv/tv_focusable";
 import { TvNavigation } from "../../../../src/presentation/widgets/tv/tv_navigation";
 
 const now = DateTime.utc(2025, 6, 1, 12);
 
-/** Opens the dialog over announcements with the given ids, titled "Title <id>" unless told. */
-async function openSheet(
-  ids: readonly string[],
-  seen: readonly string[],
-  titleOf: (id: string, index: number) => string = (id) => `Title ${id}`,
-) {
-  const items = ids.map((id, index) =>
-    AppNotification.create({ id, title: titleOf(id, index), body: "", publishedAt: now }),
-  );
+/** A fetched notifier over a portal that answers `fetched()` at each fetch, `seen` read already. */
+async function notificationsProvider(fetched: () => AppNotification[], seen: readonly string[] = []) {
   const provider = new NotifierProvider<NotificationsState, NotificationsNotifier>(
     "tvNotifications",
     () =>
@@ -36,13 +30,26 @@ async function openSheet(
           saveSeenIds: async () => undefined,
           isBaselined: async () => true,
           markBaselined: async () => undefined,
-          fetchNotifications: async () => items,
+          fetchNotifications: async () => fetched(),
         },
         log: () => undefined,
       }),
   );
   await provider.notifier.initialize();
   await provider.notifier.fetchNotifications(undefined, "en-US", "androidtv");
+  return provider;
+}
+
+/** Opens the dialog over announcements with the given ids, titled "Title <id>" unless told. */
+async function openSheet(
+  ids: readonly string[],
+  seen: readonly string[],
+  titleOf: (id: string, index: number) => string = (id) => `Title ${id}`,
+) {
+  const items = ids.map((id, index) =>
+    AppNotification.create({ id, title: titleOf(id, index), body: "", publishedAt: now }),
+  );
+  const provider = await notificationsProvider(() => items, seen);
   const dialogs = new DialogController();
   render(<DialogHost controller={dialogs} />);
   await act(async () => {
@@ -132,5 +139,68 @@ describe("rows of the notifications dialog on TV, by their ids", () => {
     ).not.toContain("Row 1");
     if (focusAfter === "close control") await waitFor(() => expect(closeFocused()).toBe(true));
     else await waitFor(() => expect(focusedRows()).toEqual(focusAfter));
+  });
+});
+
+// With nothing to show, the remote's focus comes inside the dialog, so OK and the arrows act on
+// the dialog and not on the screen behind its barrier.
+describe("the notifications dialog on TV with no announcement", () => {
+  it("takes the focus from the bell behind it, and OK on it closes it instead of opening another", async () => {
+    const provider = await notificationsProvider(() => []);
+    const dialogs = new DialogController();
+    let opened = 0;
+    const open = () => {
+      opened += 1;
+      void showNotificationsSheet({ dialogs, mounted: true }, { provider, now: DateTime.now });
+    };
+    render(
+      <>
+        <TvFocusable autofocus onTap={open} testId="bell">
+          <span>Bell</span>
+        </TvFocusable>
+        <DialogHost controller={dialogs} />
+      </>,
+    );
+    const bellFocused = () => document.activeElement === screen.getByTestId("bell");
+    await waitFor(() => expect(bellFocused()).toBe(true));
+
+    await act(async () => {
+      fireEvent.keyDown(document.activeElement!, { key: "Enter" });
+    });
+    await screen.findByTestId("notifications-empty");
+    const dialog = screen.getByTestId("notifications-dialog");
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+    expect(document.activeElement?.querySelector('[aria-label="Close"]')).not.toBeNull();
+
+    await act(async () => {
+      fireEvent.keyDown(document.activeElement!, { key: "Enter" });
+    });
+    expect(opened).toBe(1);
+    await waitFor(() => expect(screen.queryByTestId("notifications-dialog")).toBeNull());
+    await waitFor(() => expect(bellFocused()).toBe(true));
+  });
+
+  it("hands the focus to the first row when announcements come in while it is open", async () => {
+    let fetched: AppNotification[] = [];
+    const provider = await notificationsProvider(() => fetched);
+    const dialogs = new DialogController();
+    render(<DialogHost controller={dialogs} />);
+    await act(async () => {
+      void showNotificationsSheet({ dialogs, mounted: true }, { provider, now: DateTime.now });
+    });
+    await waitFor(() =>
+      expect(document.activeElement?.querySelector('[aria-label="Close"]') ?? null).not.toBeNull(),
+    );
+    fetched = [
+      AppNotification.create({ id: "late", title: "Late news", body: "", publishedAt: DateTime.now() }),
+    ];
+    await act(async () => {
+      await provider.notifier.fetchNotifications(undefined, "en-US", "androidtv");
+    });
+    await waitFor(() =>
+      expect(document.activeElement?.closest('[data-testid="notification-row"]')?.textContent).toContain(
+        "Late news",
+      ),
+    );
   });
 });
