@@ -11,11 +11,19 @@ import {
   getCurrentFocusKey,
   init as initNavigation,
   setFocus,
+  updateAllLayouts,
 } from "@noriginmedia/norigin-spatial-navigation";
 import { TvKeys } from "./tv_keys";
 
 // Measures focus stops with getBoundingClientRect (scrolled and transformed parents count) and
 // reads keys through the one key-names module, so the remote's arrows are named in one place.
+//
+// The traversal reuses a stop's box for 16 ms after measuring it and always measures the focused
+// stop afresh. Giving a stop the focus scrolls its list to show it (the browser centres a row it
+// brings into view), so a press within those 16 ms, as a busy TV runs the presses it queued or a
+// quick hand sends them, would weigh the focused row where it now is against its neighbours where
+// they were before the scroll, and land rows above it on Down (below it on Up). Every stop is
+// therefore measured at each arrow, all at one moment, before the traversal picks the next one.
 class TvKeyAdapter extends GetBoundingClientRectAdapter {
   private tvKeyDown: ((event: KeyboardEvent) => void) | undefined;
   private tvKeyUp: ((event: KeyboardEvent) => void) | undefined;
@@ -27,6 +35,7 @@ class TvKeyAdapter extends GetBoundingClientRectAdapter {
       // A text field keeps the arrows that move its caret.
       if (!direction || TvKeys.isCaretKey(event)) return;
       event.preventDefault();
+      void updateAllLayouts();
       keyDown?.(direction, event);
     };
     this.tvKeyUp = (event) => {
