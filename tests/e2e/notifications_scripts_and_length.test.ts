@@ -3,12 +3,10 @@
 // starts at the right-hand edge; on TV the remote reads an announcement taller than the dialog to
 // its end, and Back closes the dialog and gives the focus back to the bell.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { NotificationPrefsStore } from "../../src/business_logic/services/portal/notification_prefs_store";
-import { setAppConfig } from "../../src/core/app_config";
-import { type FakePortal, startFakePortal } from "../fixtures/fake_portal";
-import { focusedAttribute, liveMenuBrowserForFile } from "./support/live_menu_browser";
+import { describe, expect, it } from "vitest";
+import { focusedAttribute } from "./support/live_menu_browser";
 import { samsungTvAgent } from "./support/onboarding_page";
+import { noRelease, portalMenuBrowserForFile } from "./support/portal_menu_browser";
 import { textStartShown } from "./support/text_layout";
 
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
@@ -18,33 +16,15 @@ const arabicTitle = "تحديث جديد للقنوات الرياضية وال�
 const arabicBody = "أضفنا أكثر من مئة قناة جديدة هذا الأسبوع.";
 const hebrewTitle = "עדכון חדש לערוצי הספורט והחדשות זמין עכשיו לכל המנויים בשירות";
 
-let portal: FakePortal | undefined;
-
-const live = liveMenuBrowserForFile(
+const { live, portal } = portalMenuBrowserForFile(
   { channels: 12, categories: [{ category_id: "1", category_name: "FR | Sport", parent_id: 0 }] },
-  {
-    async started() {
-      portal = await startFakePortal();
-      portal.reply("/api/v1/releases/latest", { json: { latest: null, minimumRequired: null } });
-      setAppConfig({ portalBaseUrl: portal.baseUrl });
-      await new NotificationPrefsStore().markBaselined();
-    },
-    async afterEachTest() {
-      portal?.resetReplies();
-      portal?.reply("/api/v1/releases/latest", { json: { latest: null, minimumRequired: null } });
-    },
-  },
+  noRelease,
 );
-
-afterAll(async () => {
-  setAppConfig({});
-  await portal?.close();
-});
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
 function announce(items: readonly { id: string; title: string; body?: string }[]): void {
-  portal?.reply("/api/v1/notifications", {
+  portal().reply("/api/v1/notifications", {
     json: {
       notifications: items.map((item, index) => ({
         id: item.id,

@@ -2,41 +2,22 @@
 // link wider than their box break inside it rather than running past its edge, where the end of
 // the link would be cut off (and a remote cannot scroll sideways to reach it).
 import type { Locator, Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { NotificationPrefsStore } from "../../src/business_logic/services/portal/notification_prefs_store";
-import { setAppConfig } from "../../src/core/app_config";
-import { type FakePortal, startFakePortal } from "../fixtures/fake_portal";
-import { liveMenuBrowserForFile } from "./support/live_menu_browser";
+import { describe, expect, it } from "vitest";
 import { samsungTvAgent } from "./support/onboarding_page";
+import { portalMenuBrowserForFile } from "./support/portal_menu_browser";
 
 // A link with a long token, as tracking and sign-in links carry: no break opportunity in it.
 const link = `https://dirovavoz.example.com/announcements/2026/winter?ref=${"a1B2c3D4".repeat(12)}`;
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const tv = { viewport: { width: 1280, height: 720 }, userAgent: samsungTvAgent };
 
-let portal: FakePortal | undefined;
-
-const live = liveMenuBrowserForFile(
-  { channels: 12, categories: [{ category_id: "1", category_name: "FR | Sport", parent_id: 0 }] },
-  {
-    async started() {
-      portal = await startFakePortal();
-      setAppConfig({ portalBaseUrl: portal.baseUrl });
-      await new NotificationPrefsStore().markBaselined();
-    },
-    async afterEachTest() {
-      portal?.resetReplies();
-    },
-  },
-);
-
-afterAll(async () => {
-  setAppConfig({});
-  await portal?.close();
+const { live, portal } = portalMenuBrowserForFile({
+  channels: 12,
+  categories: [{ category_id: "1", category_name: "FR | Sport", parent_id: 0 }],
 });
 
 function answer(path: string, json: unknown): void {
-  portal?.reply(path, { json });
+  portal().reply(path, { json });
 }
 
 const noUpdate = () => answer("/api/v1/releases/latest", { latest: null, minimumRequired: null });

@@ -4,13 +4,11 @@
 // is busy runs the presses it queued one right after the other, each one just after the focus
 // move of the one before has scrolled the list to show the newly focused row.
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { NotificationPrefsStore } from "../../src/business_logic/services/portal/notification_prefs_store";
-import { setAppConfig } from "../../src/core/app_config";
-import { type FakePortal, startFakePortal } from "../fixtures/fake_portal";
+import { describe, expect, it } from "vitest";
 import { openLiveTab } from "./support/live_menu_app";
-import { focusedAttribute, liveMenuBrowserForFile } from "./support/live_menu_browser";
+import { focusedAttribute } from "./support/live_menu_browser";
 import { samsungTvAgent } from "./support/onboarding_page";
+import { noRelease, portalMenuBrowserForFile } from "./support/portal_menu_browser";
 import { holdKey } from "./support/tv_bursts";
 
 const tv = { viewport: { width: 1280, height: 720 }, userAgent: samsungTvAgent };
@@ -22,33 +20,12 @@ const categories = Array.from({ length: 60 }, (_, index) => ({
   parent_id: 0,
 }));
 
-let portal: FakePortal | undefined;
-
-const live = liveMenuBrowserForFile(
-  { channels: 120, categories },
-  {
-    async started() {
-      portal = await startFakePortal();
-      portal.reply("/api/v1/releases/latest", { json: { latest: null, minimumRequired: null } });
-      setAppConfig({ portalBaseUrl: portal.baseUrl });
-      await new NotificationPrefsStore().markBaselined();
-    },
-    async afterEachTest() {
-      portal?.resetReplies();
-      portal?.reply("/api/v1/releases/latest", { json: { latest: null, minimumRequired: null } });
-    },
-  },
-);
-
-afterAll(async () => {
-  setAppConfig({});
-  await portal?.close();
-});
+const { live, portal } = portalMenuBrowserForFile({ channels: 120, categories }, noRelease);
 
 /** Fifty announcements; every third has a body long enough to take two lines. */
 function announceFifty(): void {
   const longBody = "A longer body that takes two lines of the row in the dialog of the television layout.";
-  portal?.reply("/api/v1/notifications", {
+  portal().reply("/api/v1/notifications", {
     json: {
       notifications: Array.from({ length: 50 }, (_, index) => ({
         id: `n${index}`,
