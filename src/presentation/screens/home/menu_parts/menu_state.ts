@@ -7,8 +7,8 @@
 import type { ContentKind } from "../../../../business_logic/model/content_kind";
 import type { IptvContentCategory } from "../../../../business_logic/model/iptv_content_category";
 import type { IptvContentItem } from "../../../../business_logic/model/iptv_content_item";
-import type { IptvContinent } from "../../../../business_logic/model/iptv_continent";
-import type { IptvContinentBundle } from "../../../../business_logic/model/iptv_continent_bundle";
+import { IptvContinent } from "../../../../business_logic/model/iptv_continent";
+import { IptvContinentBundle } from "../../../../business_logic/model/iptv_continent_bundle";
 import type { IptvCountry } from "../../../../business_logic/model/iptv_country";
 import type { IptvGroupCategory } from "../../../../business_logic/model/iptv_group_category";
 import { CountryParserService } from "../../../../business_logic/services/country_parser_service";
@@ -169,6 +169,17 @@ export class _MenuState {
   private liveCategoryLoads = 0;
   /** Live loads running that may bring the channels `_liveChannelsMissingFor` waits for. */
   private liveLoadsRunning = 0;
+  /** The live list as the menu last saw it, to tell when something else replaced it. */
+  private liveItemsSeen: readonly IptvContentItem[] | undefined;
+  /**
+   * The live list no longer holds the chosen category's channels (the catalogue was loaded again
+   * around it): once the catalogue has settled, that category is loaded again, or let go when the
+   * catalogue no longer has it.
+   */
+  private liveListStale = false;
+  /** The source whose catalogue `_selectedGroupCategory` came from. */
+  private liveChoiceSourceId: string | undefined;
+  private stopCatalogue: (() => void) | undefined;
   /** Scroll offsets of the live lists, kept so a return from the player lands where it left. */
   readonly scrollOffsets = new Map<string, number>();
   /** The landscape channel list a phone or tablet turned to portrait left: which list, and where it stood. */
@@ -230,6 +241,8 @@ export class _MenuState {
       this.sourcesShown = false;
       void this.catalogue.loadInitial().catch(() => undefined);
     }
+    this.stopCatalogue ??= this.catalogue.subscribe(this.onCatalogueChanged);
+    this.onCatalogueChanged();
     if (this.opened) return;
     this.opened = true;
     void this.services.initializeNotifications().catch(() => undefined);
@@ -248,6 +261,8 @@ export class _MenuState {
   dispose(): void {
     this.mounted = false;
     this.disposed = true;
+    this.stopCatalogue?.();
+    this.stopCatalogue = undefined;
     this.listeners.clear();
   }
 
@@ -537,6 +552,12 @@ export class _MenuState {
               if (chosen === name && this._liveChannelsMissingFor === name && !this.liveLoadFailed()) {
                 this._liveChannelsMissingFor = undefined;
               }
+              if (chosen === name && !this.liveLoadFailed()) {
+                // The whole live kind under a category's name (it was not in the catalogue when the
+                // load began): that category is loaded once the catalogue has it, or let go.
+                this.liveListStale = whole && name !== allCategory && view.source.type === "xtream";
+                if (this.liveListStale) this._liveChannelsMissingFor = name;
+              }
             } else if (whole) {
               // "Retry" and pull-to-refresh of movies and series come here without a category:
               // the whole kind is loaded again rather than nothing at all.
@@ -549,6 +570,7 @@ export class _MenuState {
           } finally {
             this._setLoadStage(kind, "idle");
           }
+          if (kind === "live") this.onCatalogueChanged();
         }),
       `Could not load ${kindWord[kind].toLowerCase()}.`,
     );
@@ -727,6 +749,83 @@ export class _MenuState {
     return this.liveLoadsRunning > 0 && this._liveChannelsMissing(view);
   }
 
+  /**
+   * The catalogue changed under the menu: the hide-adult switch, another active source or a forced
+   * refresh may have taken the chosen live category away, or filled the live list with channels of
+   * other categories. Only the menu on screen acts; one under the player or further back in the
+   * history looks again when it is shown.
+   */
+  private onCatalogueChanged = (): void => {
+    if (this.disposed) return;
+    const view = this.catalogue.view();
+    const items = view.itemsFor("live");
+    const name = this._selectedCategory.get("live") ?? allCategory;
+    const before = this.liveItemsSeen;
+    // Two empty lists are the same list, whichever objects hold them.
+    if (items !== before && !(items.length === 0 && before?.length === 0)) {
+      // A live load of the menu's own brings the chosen category's channels, or settles the list itself.
+      if (this.liveLoadsRunning === 0 && before !== undefined) {
+        if (!this.isMounted) return;
+        if (name !== allCategory && view.source?.type === "xtream") {
+          // An Xtream live list holds whichever category loaded last: this one is not the chosen one's.
+          this.liveListStale = true;
+          this.setState(() => (this._liveChannelsMissingFor = name));
+        }
+      }
+      this.liveItemsSeen = items;
+    }
+    if (!this.isMounted || this.liveLoadsRunning > 0 || view.isLoading("live")) return;
+    // A continent the catalogue no longer has lists no country, and its chip may have gone with it
+    // (the bar shows only from two real continents on): every country is listed again.
+    const continent = this._selectedContinentCode;
+    if (
+      continent !== IptvContinent.allCode &&
+      view.categoriesFor("live").length > 0 &&
+      !IptvContinentBundle.continentByCode(this._continentBundle(view), continent)
+    ) {
+      this.setState(() => (this._selectedContinentCode = IptvContinent.allCode));
+    }
+    if (name === allCategory) {
+      this.liveListStale = false;
+      return;
+    }
+    // Without categories (the catalogue is empty, or its load failed) there is nothing to judge by.
+    const liveCategories = view.categoriesFor("live");
+    if (liveCategories.length === 0) return;
+    // A category renamed by the panel keeps its id: its card (whose grouping is only parsed again
+    // when the number of categories changes) still opens it, so it stays chosen under its old name.
+    const group = this._selectedGroupCategory;
+    const sameChoice =
+      group !== undefined && group.rawName === name && view.source?.id === this.liveChoiceSourceId;
+    const category =
+      categoryForValue(view, "live", name) ??
+      (sameChoice ? liveCategories.find((candidate) => candidate.id === group.id) : undefined);
+    if (!category) {
+      this.liveListStale = false;
+      this.letGoOfLiveCategory();
+      return;
+    }
+    if (this.liveListStale) {
+      this.liveListStale = false;
+      void this._loadSelectedCategory("live", { categoryId: category.id });
+    }
+  };
+
+  /**
+   * The chosen live category is no longer in the catalogue: the browser steps back from it as Back
+   * would, to the country's categories, rather than listing other channels under its name.
+   */
+  private letGoOfLiveCategory(): void {
+    this.setState(() => {
+      this._selectedGroupCategory = undefined;
+      this._selectedCategory.set("live", allCategory);
+      this._selectedItemId.set("live", undefined);
+      this._pages.set("live", 1);
+      this._liveChannelsMissingFor = undefined;
+      this._liveLandscapeViewMode = "categories";
+    });
+  }
+
   private liveLoadFailed(): boolean {
     const error = this.catalogue.view().errorFor("live");
     return error !== undefined && error !== "";
@@ -750,6 +849,8 @@ export class _MenuState {
         this._liveChannelsMissingFor = category.rawName;
         if (this._orientation === "landscape") this._liveLandscapeViewMode = "list";
       });
+      this.liveListStale = false;
+      this.liveChoiceSourceId = this.catalogue.view().source?.id;
       this.liveLoadsRunning += 1;
       this._setLoadStage("live", "content");
       try {
@@ -768,6 +869,7 @@ export class _MenuState {
         // A failed load must not leave the tab on its loading skeleton.
         this._setLoadStage("live", "idle");
       }
+      this.onCatalogueChanged();
       if (this.isMounted && this.services.isTv()) this.focusFirstChannelSoon();
     }, "Could not load that category.");
   }
