@@ -2,44 +2,20 @@
 // switch on from another client while a category's channels are open, on a TV with the remote and
 // on a phone held either way. The browser never lists other categories' channels under the open
 // category's name: a category the switch took away is let go, one it kept is loaded again.
-import { readFileSync } from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { createApiClient } from "../../src/business_logic/api/api_client";
+import { describe, expect, it } from "vitest";
 import { adultLiveCategories, adultLiveStreams } from "../fixtures/adult_catalogue";
 import { openLiveTab } from "./support/live_menu_app";
 import { liveMenuBrowserForFile } from "./support/live_menu_browser";
 import { samsungTvAgent } from "./support/onboarding_page";
+import { parentSwitchForFile } from "./support/parent_switch";
 
 const live = liveMenuBrowserForFile({
   channels: 0,
   categories: adultLiveCategories,
   liveStreams: adultLiveStreams,
 });
-const pin = "7391";
-
-/** The parent's own client of the back end the page talks to. */
-function parent() {
-  const token = readFileSync(path.join(live.app.dataDir, "api_token"), "utf8").trim();
-  return createApiClient({ baseUrl: live.app.url.replace(/\/$/, ""), token }).settings;
-}
-
-afterEach(async () => {
-  const settings = parent();
-  if (await settings.hasParentalPin.query()) {
-    await settings.setAdultGate.mutate({ value: false, currentPin: pin });
-    await settings.adultContentFilter.setHideAdult.mutate({ value: false, currentPin: pin });
-    await settings.setParentalPin.mutate({ pin: undefined, currentPin: pin });
-  }
-});
-
-async function hideAdult(): Promise<void> {
-  const settings = parent();
-  if (!(await settings.hasParentalPin.query())) await settings.setParentalPin.mutate({ pin });
-  await settings.setAdultGate.mutate({ value: true, currentPin: pin });
-  await settings.adultContentFilter.setHideAdult.mutate({ value: true, currentPin: pin });
-}
+const parent = parentSwitchForFile(live);
 
 /** The catalogue has been loaded again with the switch on: the sidebar lists the UK again. */
 async function reloaded(page: Page): Promise<void> {
@@ -84,7 +60,7 @@ describe("the hide-adult switch while a category's channels are open", () => {
     await page.locator('[data-testid="live-landscape"][data-view="list"]').waitFor();
     await expect.poll(() => channelNames(page)).toEqual(["Nachtprogramm"]);
 
-    await hideAdult();
+    await parent.hideAdult(true);
     await reloaded(page);
     // Back on the categories, of the first country left, with no title of the category that went.
     await page.locator('[data-testid="live-landscape"][data-view="categories"]').waitFor();
@@ -110,7 +86,7 @@ describe("the hide-adult switch while a category's channels are open", () => {
     await expect.poll(() => page.getByTestId("live-level-label").textContent()).toContain("Erotik");
     await expect.poll(() => page.locator("body").innerText()).toContain("Nachtprogramm");
 
-    await hideAdult();
+    await parent.hideAdult(true);
     // The catalogue is back, filtered: Europe holds Spain and the UK alone.
     await expect.poll(() => page.locator("body").innerText(), { timeout: 20_000 }).toContain("2 countries");
     const text = await page.locator("body").innerText();
@@ -128,7 +104,7 @@ describe("the hide-adult switch while a category's channels are open", () => {
       .poll(() => channelNames(page))
       .toEqual(["Essex Weather", "Unisex Fashion TV", "Hot ONLYFANS Live"]);
 
-    await hideAdult();
+    await parent.hideAdult(true);
     await reloaded(page);
     await expect
       .poll(() => channelNames(page), { timeout: 20_000 })

@@ -1,44 +1,20 @@
 // The hide-adult switch seen from an open page in Chromium: the parent turns it on from another
 // client of the same back end, and the child's page, left as it is, drops the adult channels and the
 // countries that only held adult categories, with no reload; turned off with the PIN, they return.
-import { readFileSync } from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { createApiClient } from "../../src/business_logic/api/api_client";
+import { describe, expect, it } from "vitest";
 import { AdultContentFilter } from "../../src/business_logic/services/adult_content_filter";
 import { adultLiveCategories, adultLiveStreams } from "../fixtures/adult_catalogue";
 import { openLiveTab } from "./support/live_menu_app";
 import { liveMenuBrowserForFile } from "./support/live_menu_browser";
+import { parentSwitchForFile } from "./support/parent_switch";
 
 const live = liveMenuBrowserForFile({
   channels: 0,
   categories: adultLiveCategories,
   liveStreams: adultLiveStreams,
 });
-const pin = "7391";
-
-/** The parent's own client of the back end the page talks to. */
-function parent() {
-  const token = readFileSync(path.join(live.app.dataDir, "api_token"), "utf8").trim();
-  return createApiClient({ baseUrl: live.app.url.replace(/\/$/, ""), token }).settings;
-}
-
-afterEach(async () => {
-  const settings = parent();
-  if (await settings.hasParentalPin.query()) {
-    await settings.setAdultGate.mutate({ value: false, currentPin: pin });
-    await settings.adultContentFilter.setHideAdult.mutate({ value: false, currentPin: pin });
-    await settings.setParentalPin.mutate({ pin: undefined, currentPin: pin });
-  }
-});
-
-async function hideAdult(value: boolean): Promise<void> {
-  const settings = parent();
-  if (!(await settings.hasParentalPin.query())) await settings.setParentalPin.mutate({ pin });
-  await settings.setAdultGate.mutate({ value, currentPin: pin });
-  await settings.adultContentFilter.setHideAdult.mutate({ value, currentPin: pin });
-}
+const parent = parentSwitchForFile(live);
 
 function channelTile(page: Page): Promise<string | null> {
   return page.getByTestId("tile-live").textContent();
@@ -57,17 +33,17 @@ describe("the hide-adult switch on an open page", () => {
     await page.goto(live.app.url);
     await expect.poll(() => channelTile(page), { timeout: 30_000 }).toContain("12 Channels");
 
-    await hideAdult(true);
+    await parent.hideAdult(true);
     await expect.poll(() => channelTile(page), { timeout: 20_000 }).toContain("4 Channels");
 
     // A wrong PIN is refused: the switch stays on.
     await expect(
-      parent().adultContentFilter.setHideAdult.mutate({ value: false, currentPin: "0000" }),
+      parent.settings().adultContentFilter.setHideAdult.mutate({ value: false, currentPin: "0000" }),
     ).rejects.toThrow("The parental PIN is not correct.");
-    expect(await parent().adultContentFilter.hideAdult.query()).toBe(true);
+    expect(await parent.settings().adultContentFilter.hideAdult.query()).toBe(true);
     expect(await channelTile(page)).toContain("4 Channels");
 
-    await hideAdult(false);
+    await parent.hideAdult(false);
     await expect.poll(() => channelTile(page), { timeout: 20_000 }).toContain("12 Channels");
   });
 
@@ -78,7 +54,7 @@ describe("the hide-adult switch on an open page", () => {
     const all = await sidebarCountries(page);
     expect(all).toEqual(expect.arrayContaining(["ARB", "DE", "ES", "FR", "GB", "INT", "RU"]));
 
-    await hideAdult(true);
+    await parent.hideAdult(true);
     // The list empties while the catalogue reloads, then fills with what the filter keeps.
     await expect
       .poll(async () => (await sidebarCountries(page)).includes("GB"), { timeout: 20_000 })
@@ -88,7 +64,7 @@ describe("the hide-adult switch on an open page", () => {
     const text = await page.locator("body").innerText();
     for (const name of ["Erotik", "XXX", "18+", "Pornô", "ONLYFANS"]) expect(text).not.toContain(name);
 
-    await hideAdult(false);
+    await parent.hideAdult(false);
     await expect.poll(() => sidebarCountries(page), { timeout: 20_000 }).toEqual(all);
   });
 
@@ -101,7 +77,7 @@ describe("the hide-adult switch on an open page", () => {
     const names = () => page.getByTestId("channel-name").allTextContents();
     await expect.poll(names).toEqual(["Nachtprogramm"]);
 
-    await hideAdult(true);
+    await parent.hideAdult(true);
     await expect
       .poll(async () => (await page.locator("body").innerText()).includes("Nachtprogramm"), {
         timeout: 20_000,
