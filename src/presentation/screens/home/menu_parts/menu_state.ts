@@ -805,6 +805,12 @@ export class _MenuState {
       this.letGoOfLiveCategory();
       return;
     }
+    // A fully loaded Xtream live list is the whole kind, never one category's: a whole-kind load
+    // ended while this category's own load ran, and the catalogue kept it over the late answer.
+    if (view.source?.type === "xtream" && view.isFullyLoaded("live") && !this.liveLoadFailed()) {
+      this.liveListStale = true;
+      if (this._liveChannelsMissingFor !== name) this.setState(() => (this._liveChannelsMissingFor = name));
+    }
     if (this.liveListStale) {
       this.liveListStale = false;
       void this._loadSelectedCategory("live", { categoryId: category.id });
