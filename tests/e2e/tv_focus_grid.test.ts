@@ -2,68 +2,31 @@
 // its tiles are walked with the arrow keys and activated with Enter, and the focus look is on the
 // screen. The page is a small entry of its own, built here and served from loopback.
 import { mkdirSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { tempDir } from "../support/temp_dir";
 import { launchBrowser } from "./support/browser";
+import { type FixturePage, serveFixturePage } from "./support/fixture_page";
 import { samsungTvAgent } from "./support/onboarding_page";
 
 const fixtureDir = fileURLToPath(new URL("./fixtures/tv_focus_grid/", import.meta.url));
 const screenshotPath = path.join(tmpdir(), "dirovavoz-e2e", "tv_focus_grid.png");
 
-const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-};
-
-let server: Server;
+let fixture: FixturePage | undefined;
 let baseUrl: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  const outDir = tempDir("dirovavoz-tv-grid-");
-  await build({
-    root: fixtureDir,
-    base: "./",
-    configFile: false,
-    logLevel: "silent",
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  });
-  server = createServer(async (request, response) => {
-    const wanted = new URL(request.url ?? "/", "http://localhost").pathname;
-    const file = path.join(outDir, path.normalize(wanted === "/" ? "/index.html" : wanted));
-    if (!file.startsWith(outDir)) {
-      response.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      response.writeHead(200, {
-        "content-type": contentTypes[path.extname(file)] ?? "application/octet-stream",
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  fixture = await serveFixturePage(fixtureDir, "dirovavoz-tv-grid-");
+  baseUrl = fixture.url;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await fixture?.close();
 });
 
 async function focusedTile(page: Page): Promise<string | null> {

@@ -8,6 +8,7 @@ import {
   type FocusEvent,
   type KeyboardEvent,
   type MouseEvent,
+  type PointerEvent,
   type ReactNode,
   useEffect,
   useLayoutEffect,
@@ -79,6 +80,12 @@ export function TvFocusable(props: TvFocusableProps) {
 }
 
 const tapTargetAttribute = "data-tap-target";
+
+/** The box of a focus stop that can take the focus. */
+const focusableStop = '[data-tv-focused][tabindex="-1"]';
+
+/** Controls that take their own clicks inside a focus stop. */
+const ownClickControls = "button, a[href], input, select, textarea";
 
 // Off TV: a plain tap target. An inner tap target or control takes its own taps, as the innermost
 // gesture wins on a touch screen; only taps on the rest of the area run `onTap`.
@@ -190,6 +197,34 @@ function TvFocusStop(props: TvFocusableProps) {
     if (event.target === event.currentTarget && !node.hasFocus) node.requestFocus();
   };
 
+  // A pointer remote's OK (a Magic Remote, an air mouse, a mouse) clicks where the cursor is: that
+  // does what the select keys do on the element under it, which also takes the focus so that the
+  // arrows go on from there. Touch input does not act on TV, a click the browser makes up for a
+  // key (no press count) was already taken by the key handler, and a control inside the element
+  // takes its own clicks. The innermost element acting wins, as a tap does on a touch screen.
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const current = latest.current;
+    if (!current.onTap) return;
+    const pointerType = (event.nativeEvent as Partial<globalThis.PointerEvent>).pointerType;
+    if (pointerType === "touch" || event.detail === 0) return;
+    const target = event.target as Element;
+    const claimed = target.closest?.(ownClickControls);
+    if (claimed && claimed !== event.currentTarget && event.currentTarget.contains(claimed)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (!node.hasFocus) node.requestFocus();
+    current.onTap();
+  };
+
+  // The focus goes with the pointer's press, before any control inside takes the click: on the
+  // stop the press is in, not on an enclosing one. A focus the browser gives the control itself
+  // keeps its keys reaching this element.
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === "touch" || !latest.current.onTap || node.hasFocus) return;
+    const stop = (event.target as Element).closest?.(focusableStop);
+    if (stop === event.currentTarget) node.requestFocus();
+  };
+
   const look = props.builder
     ? undefined
     : defaultLook(focused, props.borderRadius ?? tvFocusLook.borderRadius);
@@ -205,6 +240,8 @@ function TvFocusStop(props: TvFocusableProps) {
       data-tv-focused={focused ? "true" : "false"}
       onKeyDown={onKeyDown}
       onFocus={onFocus}
+      onClick={onClick}
+      onPointerDown={onPointerDown}
     >
       {contentOf(props, focused)}
     </div>
