@@ -277,10 +277,20 @@ describe("TvFocusable on TV", () => {
     await waitFor(() => expect(screen.getByTestId("a").dataset.tvFocused).toBe("false"));
   });
 
-  it("does not run onTap on a tap", () => {
+  it.each([
+    // A finger on a TV's touch screen does not run the action; a pointer's click does.
+    { input: "a touch", pointerType: "touch", detail: 1, runs: 0, outcome: "nothing" },
+    // The click the browser makes up for the select key: the key handler ran the action already.
+    { input: "a click made for a key", pointerType: undefined, detail: 0, runs: 0, outcome: "nothing" },
+    { input: "a mouse click", pointerType: "mouse", detail: 1, runs: 1, outcome: "onTap once" },
+  ])("runs $outcome on $input", ({ pointerType, detail, runs }) => {
     const onTap = vi.fn();
     render(<TvFocusable onTap={onTap} testId="tile" />);
-    fireEvent.click(screen.getByTestId("tile"));
-    expect(onTap).not.toHaveBeenCalled();
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true, detail });
+    if (pointerType !== undefined) Object.defineProperty(click, "pointerType", { value: pointerType });
+    act(() => {
+      screen.getByTestId("tile").dispatchEvent(click);
+    });
+    expect(onTap).toHaveBeenCalledTimes(runs);
   });
 });
