@@ -171,15 +171,20 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
   }
 
   /**
-   * A loading step from the current state, taken again from the state of the moment when the
-   * hide-adult switch changed while it ran: what it brought was filtered the old way.
+   * The load's answer, made again when the hide-adult switch changed while it ran: what it brought
+   * was filtered the old way.
    */
-  private async buildState(args: BuildStateArgs): Promise<HomeContentState> {
+  private async underCurrentFilter<T>(load: () => Promise<T>): Promise<T> {
     for (;;) {
       const generation = this.filterGeneration;
-      const next = await this.step._buildState(this.state, args);
-      if (generation === this.filterGeneration || !this.alive) return next;
+      const answer = await load();
+      if (generation === this.filterGeneration || !this.alive) return answer;
     }
+  }
+
+  /** A loading step from the current state (the state of the moment, when it is made again). */
+  private buildState(args: BuildStateArgs): Promise<HomeContentState> {
+    return this.underCurrentFilter(() => this.step._buildState(this.state, args));
   }
 
   /** One loading step for one whole kind; a failure of the step only clears that kind's mark. */
@@ -210,12 +215,9 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
     };
     let items: readonly IptvContentItem[];
     try {
-      let bundle: IptvContentBundle;
-      let generation: number;
-      do {
-        generation = this.filterGeneration;
-        bundle = await this.backend.loadSection(source, kind, { categoryId, forceRefresh: force });
-      } while (generation !== this.filterGeneration && this.alive);
+      const bundle = await this.underCurrentFilter(() =>
+        this.backend.loadSection(source, kind, { categoryId, forceRefresh: force }),
+      );
       items = Object.freeze([...IptvContentBundle.itemsFor(bundle, kind)]);
     } catch (error) {
       // Another source's state holds its own marks under the same key; this load says nothing of them.

@@ -547,16 +547,14 @@ export class _MenuState {
               } finally {
                 this.liveLoadsRunning -= 1;
               }
-              // A "Retry" that worked: the list holds the chosen category's channels again.
               const chosen = this._selectedCategory.get("live") ?? allCategory;
-              if (chosen === name && this._liveChannelsMissingFor === name && !this.liveLoadFailed()) {
-                this._liveChannelsMissingFor = undefined;
-              }
               if (chosen === name && !this.liveLoadFailed()) {
                 // The whole live kind under a category's name (it was not in the catalogue when the
                 // load began): that category is loaded once the catalogue has it, or let go.
                 this.liveListStale = whole && name !== allCategory && view.source.type === "xtream";
                 if (this.liveListStale) this._liveChannelsMissingFor = name;
+                // A "Retry" that worked: the list holds the chosen category's channels again.
+                else if (this._liveChannelsMissingFor === name) this._liveChannelsMissingFor = undefined;
               }
             } else if (whole) {
               // "Retry" and pull-to-refresh of movies and series come here without a category:
