@@ -4,7 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser";
 import { type LiveMenuApp, startLiveMenuApp } from "./support/live_menu_app";
-import { type OpenedPage, openAppPage } from "./support/onboarding_page";
+import { focusedName, type OpenedPage, openAppPage } from "./support/onboarding_page";
 
 let app: LiveMenuApp;
 let browser: Browser;
@@ -20,17 +20,6 @@ afterAll(async () => {
   await browser?.close();
   await app?.close();
 });
-
-function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const focused = document.activeElement;
-    return (
-      focused?.getAttribute("data-testid") ??
-      focused?.querySelector("[data-label]")?.getAttribute("data-label") ??
-      ""
-    );
-  });
-}
 
 /** Presses the key until the named control holds the focus. */
 async function moveTo(page: Page, key: string, name: string): Promise<void> {

@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser";
 import { type LiveMenuApp, startLiveMenuApp } from "./support/live_menu_app";
-import { type OpenedPage, openAppPage } from "./support/onboarding_page";
+import { focusedName, type OpenedPage, openAppPage } from "./support/onboarding_page";
 
 let app: LiveMenuApp;
 let browser: Browser;
@@ -21,17 +21,6 @@ afterAll(async () => {
   await browser?.close();
   await app?.close();
 });
-
-function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const focused = document.activeElement;
-    return (
-      focused?.getAttribute("data-testid") ??
-      focused?.querySelector("[data-label]")?.getAttribute("data-label") ??
-      ""
-    );
-  });
-}
 
 /** The focus stops that draw themselves focused. */
 function lookingFocused(page: Page): Promise<number> {

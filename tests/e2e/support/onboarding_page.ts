@@ -65,3 +65,15 @@ export async function browserStorageText(opened: OpenedPage): Promise<string> {
 export async function textOf(page: Page, testId: string): Promise<string> {
   return (await page.getByTestId(testId).first().textContent()) ?? "";
 }
+
+/** The test id of the element holding the focus, else the label inside it, else "". */
+export function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    return (
+      focused?.getAttribute("data-testid") ??
+      focused?.querySelector("[data-label]")?.getAttribute("data-label") ??
+      ""
+    );
+  });
+}
