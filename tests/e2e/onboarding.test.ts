@@ -11,7 +11,14 @@ import { logger } from "../../src/platform/logging/logger";
 import { type FakePanel, startFakePanel } from "../fixtures/fake_panel/fake_panel";
 import { startBuiltApp } from "./support/app";
 import { launchBrowser } from "./support/browser";
-import { acceptTerms, browserStorageText, type OpenedPage, openAppPage } from "./support/onboarding_page";
+import {
+  acceptTerms,
+  browserStorageText,
+  focusedText,
+  type OpenedPage,
+  openAppPage,
+  pressKeys,
+} from "./support/onboarding_page";
 
 // Distinctive enough that finding it anywhere can only mean a leak.
 const password = "Pw-7q9ZK2-xv";
@@ -186,49 +193,37 @@ describe("on a TV", () => {
     opened = await openAppPage(browser, app.url, "tv");
   });
 
-  async function press(page: Page, ...keys: string[]): Promise<void> {
-    for (const key of keys) {
-      await page.keyboard.press(key);
-      // The focus moves asynchronously; give it a frame before the next key.
-      await page.waitForTimeout(60);
-    }
-  }
-
-  async function focusedText(page: Page): Promise<string> {
-    return page.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent ?? "");
-  }
-
   it("adds an Xtream source with the keyboard alone and lands on the TV home", async () => {
     const { page } = opened!;
     await page.getByTestId("empty-sources").waitFor();
     await expect.poll(() => focusedText(page)).toContain("Add source");
-    await press(page, "Enter");
+    await pressKeys(page, "Enter");
     const terms = page.getByTestId("terms-dialog");
     await terms.waitFor();
     await expect.poll(() => focusedText(page)).toContain("ACCEPT");
-    await press(page, "Enter");
+    await pressKeys(page, "Enter");
     await terms.waitFor({ state: "detached" });
 
     // The M3U tile holds the first focus; the Xtream tile is to its right.
     await expect.poll(() => focusedText(page)).toContain("M3U");
-    await press(page, "ArrowRight", "Enter", "ArrowDown", "Enter");
+    await pressKeys(page, "ArrowRight", "Enter", "ArrowDown", "Enter");
     await page.keyboard.type("Den");
-    await press(page, "ArrowDown", "Enter");
+    await pressKeys(page, "ArrowDown", "Enter");
     await page.keyboard.type(panel.url);
-    await press(page, "ArrowDown", "Enter");
+    await pressKeys(page, "ArrowDown", "Enter");
     await page.keyboard.type(panel.username);
-    await press(page, "ArrowDown", "Enter");
+    await pressKeys(page, "ArrowDown", "Enter");
     await page.keyboard.type(password);
     // Back leaves the editor for its ring; Down reaches Test, Right reaches Save.
-    await press(page, "Escape", "ArrowDown");
+    await pressKeys(page, "Escape", "ArrowDown");
     await expect.poll(() => focusedText(page)).toContain("Test");
-    await press(page, "Enter");
+    await pressKeys(page, "Enter");
     await expect
       .poll(() => page.getByTestId("source-form-status").textContent())
       .toContain("Connection successful.");
-    await press(page, "ArrowRight");
+    await pressKeys(page, "ArrowRight");
     await expect.poll(() => focusedText(page)).toContain("Save");
-    await press(page, "Enter");
+    await pressKeys(page, "Enter");
 
     await page.getByTestId("tv-home-layout").waitFor();
     await expect
@@ -244,26 +239,26 @@ describe("on a TV", () => {
     const { page } = opened!;
     await page.getByTestId("empty-sources").waitFor();
     await expect.poll(() => focusedText(page)).toContain("Add source");
-    await press(page, "Enter");
+    await pressKeys(page, "Enter");
     await page.getByTestId("terms-dialog").waitFor();
     await expect.poll(() => focusedText(page)).toContain("ACCEPT");
-    await press(page, "Enter");
+    await pressKeys(page, "Enter");
     await expect.poll(() => focusedText(page)).toContain("M3U");
-    await press(page, "ArrowRight", "Enter", "ArrowDown", "Enter");
+    await pressKeys(page, "ArrowRight", "Enter", "ArrowDown", "Enter");
     await page.keyboard.type("Den");
-    await press(page, "ArrowDown", "Enter");
+    await pressKeys(page, "ArrowDown", "Enter");
     await page.keyboard.type(panel.url);
-    await press(page, "ArrowDown", "Enter");
+    await pressKeys(page, "ArrowDown", "Enter");
     await page.keyboard.type(panel.username);
-    await press(page, "ArrowDown", "Enter");
+    await pressKeys(page, "ArrowDown", "Enter");
     await page.keyboard.type("not-the-password");
-    await press(page, "Escape", "ArrowDown", "ArrowRight");
+    await pressKeys(page, "Escape", "ArrowDown", "ArrowRight");
     await expect.poll(() => focusedText(page)).toContain("Save");
-    await press(page, "Enter");
+    await pressKeys(page, "Enter");
     await expect.poll(() => page.getByTestId("source-form-status").textContent()).toContain("Cannot add");
     await expect.poll(() => focusedText(page)).toContain("Save");
     const attempts = panel.requests.length;
-    await press(page, "Enter");
+    await pressKeys(page, "Enter");
     await expect.poll(() => panel.requests.length).toBeGreaterThan(attempts);
     expect(await new SourceStorageService().loadSources()).toEqual([]);
   });

@@ -11,7 +11,7 @@ import { termsAcceptedKey } from "../../src/business_logic/services/terms_consen
 import { type FakePanel, startFakePanel } from "../fixtures/fake_panel/fake_panel";
 import { startBuiltApp } from "./support/app";
 import { launchBrowser } from "./support/browser";
-import { type OpenedPage, openAppPage } from "./support/onboarding_page";
+import { focusedText, type OpenedPage, openAppPage, pressKeys } from "./support/onboarding_page";
 
 const storedPassword = "Old-Pw-4kQ8z";
 const newPassword = `n"e'w пароль ✓`;
@@ -213,18 +213,6 @@ describe("on a phone", () => {
 });
 
 describe("on a TV", () => {
-  async function press(page: Page, ...keys: string[]): Promise<void> {
-    for (const key of keys) {
-      await page.keyboard.press(key);
-      // The focus moves asynchronously; give it a frame before the next key.
-      await page.waitForTimeout(60);
-    }
-  }
-
-  async function focusedText(page: Page): Promise<string> {
-    return page.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent ?? "");
-  }
-
   it("renames a panel source with the remote, OK twice on Update saving it once and keeping its password", async () => {
     const edited = await savedPanel("Den");
     await store.setActiveSource(edited.id);
@@ -239,19 +227,19 @@ describe("on a TV", () => {
     await card(page, "Den").waitFor();
     // The first focus rests in the header; the card's actions are below it.
     await expect.poll(() => page.evaluate(() => document.activeElement !== document.body)).toBe(true);
-    await press(page, "ArrowDown");
+    await pressKeys(page, "ArrowDown");
     await expect.poll(() => focusedText(page)).toBe("Test");
-    await press(page, "ArrowRight");
+    await pressKeys(page, "ArrowRight");
     await expect.poll(() => focusedText(page)).toBe("Edit");
-    await press(page, "Enter");
+    await pressKeys(page, "Enter");
     await page.getByTestId("source-form-screen").waitFor();
     await expect.poll(() => focusedText(page)).toContain("M3U");
-    await press(page, "ArrowDown", "Enter");
+    await pressKeys(page, "ArrowDown", "Enter");
     await page.keyboard.press("Control+A");
     await page.keyboard.type("Den on TV");
-    await press(page, "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown");
+    await pressKeys(page, "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown");
     await expect.poll(() => focusedText(page)).toContain("Test");
-    await press(page, "ArrowRight");
+    await pressKeys(page, "ArrowRight");
     await expect.poll(() => focusedText(page)).toContain("Update");
     await page.keyboard.press("Enter");
     await page.keyboard.press("Enter");
@@ -288,22 +276,22 @@ describe("on a TV", () => {
     await card(page, "Den").waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement !== document.body)).toBe(true);
     // The newest source, the active one, is listed first; its delete icon ends its action row.
-    await press(page, "ArrowDown", "ArrowRight", "ArrowRight");
+    await pressKeys(page, "ArrowDown", "ArrowRight", "ArrowRight");
     await expect.poll(() => focusedLabel(page)).toBe("Delete");
-    await press(page, "Enter");
+    await pressKeys(page, "Enter");
     const dialog = page.getByTestId("delete-source-dialog");
     await dialog.waitFor();
     await expect.poll(() => focusedLabel(page)).toBe("Cancel");
-    await press(page, "Escape");
+    await pressKeys(page, "Escape");
     await dialog.waitFor({ state: "detached" });
     expect(await store.loadSources()).toHaveLength(2);
     await expect.poll(() => focusedLabel(page)).toBe("Delete");
 
-    await press(page, "Enter");
+    await pressKeys(page, "Enter");
     await dialog.waitFor();
-    await press(page, "ArrowRight");
+    await pressKeys(page, "ArrowRight");
     await expect.poll(() => focusedText(page)).toContain("Delete");
-    await press(page, "Enter");
+    await pressKeys(page, "Enter");
     await dialog.waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("source-card").count()).toBe(1);
     await card(page, "Older").getByTestId("active-pill").waitFor();

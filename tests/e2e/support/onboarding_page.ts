@@ -77,3 +77,16 @@ export function focusedName(page: Page): Promise<string> {
     );
   });
 }
+
+/** Presses the keys one after another, a frame apart: the focus moves asynchronously. */
+export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(60);
+  }
+}
+
+/** The text of the element holding the focus. */
+export function focusedText(page: Page): Promise<string> {
+  return page.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent ?? "");
+}
