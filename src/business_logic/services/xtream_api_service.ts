@@ -2,7 +2,14 @@
 // base URLs to try, retries on transport failures, tolerant decoding (long answers on a worker),
 // catalogue sections, series and movie details, the account refresh and the connection test.
 
-import { bodyTooLargeCode, HttpClient, type HttpClientOptions } from "../../platform/http/http_client";
+import { Readable, type Transform } from "node:stream";
+import { contentCodings, decodedBody, wholeBodyDecoder } from "../../platform/http/content_decoding";
+import {
+  bodyTooLargeCode,
+  discardBody,
+  HttpClient,
+  type HttpClientOptions,
+} from "../../platform/http/http_client";
 import {
   errorCodeOf,
   failureKindForCode,
@@ -292,6 +299,51 @@ async function readBody(
 
 const maxPresizedBody = 256 * 1024 * 1024;
 
+/**
+ * Whether the answer names content codings and all of them can be undone. A coding no client
+ * knows ("utf-8", "none" from a misconfigured server) is read as no coding at all, as browsers do.
+ */
+function isDecodableCoding(contentEncoding: string | undefined): boolean {
+  const codings = contentCodings(contentEncoding);
+  return codings.length > 0 && codings.every((coding) => wholeBodyDecoder(coding) !== undefined);
+}
+
+/**
+ * The body with its content codings taken off. We ask for none, yet some panels (and the proxies
+ * in front of them) compress their answers anyway. The size bound then applies to the unpacked
+ * text, so a small coded answer cannot unpack into more than the back end holds.
+ */
+async function decodedAnswer(
+  raw: Readable,
+  contentEncoding: string | undefined,
+  safeUrl: string,
+): Promise<AsyncIterable<Uint8Array> & { destroy: () => void }> {
+  const decoders: Transform[] = [];
+  let decoded: AsyncIterable<Buffer>;
+  try {
+    // An empty body stays empty (servers label those as coded too): there is nothing to unpack.
+    const chunks = raw[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+    const first = await chunks.next();
+    if (first.done === true) return Readable.from([]);
+    async function* all(): AsyncGenerator<Buffer> {
+      yield first.value;
+      for (let next = await chunks.next(); next.done !== true; next = await chunks.next()) yield next.value;
+    }
+    decoded = await decodedBody(all(), contentEncoding, decoders);
+  } catch (error) {
+    discardBody(raw);
+    for (const decoder of decoders) decoder.destroy();
+    // The first bytes are read here already: a failure there is the body's.
+    throw bodyFailure(error, safeUrl);
+  }
+  return Object.assign(decoded, {
+    destroy: () => {
+      discardBody(raw);
+      for (const decoder of decoders) decoder.destroy();
+    },
+  });
+}
+
 function declaredLengthOf(headers: Readonly<Record<string, string>>): number | undefined {
   const text = headers["content-length"];
   if (text === undefined || !/^\d{1,10}$/.test(text.trim())) return undefined;
@@ -562,9 +614,13 @@ export class XtreamApiService {
         try {
           const response = await this.http.get(target, "stream", { signal: deadline.signal });
           status = response.status;
+          const coded = isDecodableCoding(response.headers["content-encoding"]);
           const body = await readBody(
-            response.data,
-            declaredLengthOf(response.headers),
+            coded
+              ? await decodedAnswer(response.data, response.headers["content-encoding"], safeUrl)
+              : response.data,
+            // An announced length counts the coded bytes, not the text they unpack to.
+            coded ? undefined : declaredLengthOf(response.headers),
             safeUrl,
             this.maxAnswerBytes,
             response.status,
