@@ -206,6 +206,22 @@ function textFormOf(value: unknown): string {
   }
 }
 
+// A loader's message quotes the transport's own text, which names the address it tried: a panel
+// on port 4040 or a host called "line404.tv" must not read as a 404 when it cannot be reached.
+// Addresses, "host:port" pairs and the host of a failed name lookup are blanked before the
+// substrings are searched; the codes along the chain still tell what happened.
+// Each match may only start where an address can (the lookbehinds), which keeps the search
+// linear on long texts.
+const urlPattern = /(?<![a-z0-9+.-])[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/g;
+// Hosts with a dot, "localhost", and IPv6 addresses with or without brackets: "status:404" stays.
+const hostPortPattern =
+  /(?<![\w.:-])(?:\[[0-9a-f:.]+\]:|(?:[0-9a-f]{0,4}:){2,8}|localhost:|[\w-]+(?:\.[\w-]+)+:)\d{1,5}(?![\w.])/g;
+const lookupHostPattern = /\b(enotfound|eai_again|eai_fail|eai_noname|eai_nodata)\s+[^\s,;)]+/g;
+
+function withoutAddresses(text: string): string {
+  return text.replace(urlPattern, " ").replace(hostPortPattern, " ").replace(lookupHostPattern, "$1 ");
+}
+
 // The cause chain is short in practice; the bound guards against cycles.
 const maxChainLength = 8;
 
@@ -243,7 +259,12 @@ function traitsOf(error: unknown): ErrorTraits {
       // A hostile getter: what was gathered so far still counts.
     }
   }
-  return { text: textFormOf(error).toLowerCase(), codes, hasJsonSyntaxError, wrappedFailure };
+  return {
+    text: withoutAddresses(textFormOf(error).toLowerCase()),
+    codes,
+    hasJsonSyntaxError,
+    wrappedFailure,
+  };
 }
 
 function classifyByText(error: unknown): AppError {
