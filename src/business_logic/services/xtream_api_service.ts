@@ -11,8 +11,9 @@ import {
   type HttpClientOptions,
 } from "../../platform/http/http_client";
 import {
+  bodyCutShortCode,
+  bodyFailureTraitsOf,
   errorCodeOf,
-  failureKindForCode,
   HttpFailure,
   isHttpFailure,
 } from "../../platform/http/http_failure";
@@ -222,9 +223,9 @@ function isRetryable(kind: HttpFailure["kind"]): boolean {
 /** A failure while the body streams in, typed like the client types its own. */
 function bodyFailure(error: unknown, safeUrl: string): HttpFailure {
   if (isHttpFailure(error)) return error;
-  const code = errorCodeOf(error);
+  const { kind, code } = bodyFailureTraitsOf(error);
   const message = error instanceof Error ? error.message : String(error);
-  return new HttpFailure(failureKindForCode(code), message, { url: safeUrl, code, cause: error });
+  return new HttpFailure(kind, message, { url: safeUrl, code, cause: error });
 }
 
 /**
@@ -966,7 +967,7 @@ function detailOf(failure: HttpFailure): string {
 
 const dnsCodes = new Set(["ENOTFOUND", "EAI_AGAIN", "EAI_NONAME", "EAI_FAIL", "EAI_NODATA"]);
 const unreachableCodes = new Set(["ENETUNREACH", "EHOSTUNREACH", "ENETDOWN", "EHOSTDOWN"]);
-const resetCodes = new Set(["ECONNRESET", "ECONNABORTED", "EPIPE", "UND_ERR_SOCKET"]);
+const resetCodes = new Set(["ECONNRESET", "ECONNABORTED", "EPIPE", "UND_ERR_SOCKET", bodyCutShortCode]);
 
 /** The sentence a failed connection test shows for a failure of the HTTP client. */
 export function friendlyError(failure: HttpFailure): string {

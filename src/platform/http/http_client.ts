@@ -3,7 +3,13 @@
 import type { Readable } from "node:stream";
 import { Agent, type Dispatcher, request } from "undici";
 import { redactUrl } from "../../business_logic/utils/log_redaction";
-import { errorCodeOf, failureKindForCode, HttpFailure, isHttpFailure } from "./http_failure";
+import {
+  bodyFailureTraitsOf,
+  errorCodeOf,
+  failureKindForCode,
+  HttpFailure,
+  isHttpFailure,
+} from "./http_failure";
 
 export type ResponseType = "text" | "json" | "bytes" | "stream";
 
@@ -178,7 +184,7 @@ export class HttpClient {
     } catch (error) {
       if (answerTimedOut) throw answerTimeout(error);
       if (isHttpFailure(error)) throw error;
-      throw toFailure(error, safeUrl, options.signal);
+      throw toFailure(error, safeUrl, options.signal, "body");
     } finally {
       clearTimeout(answerTimer);
       if (responseType !== "stream") options.signal?.removeEventListener("abort", onAbort);
@@ -334,16 +340,24 @@ async function readLimitedText(body: Dispatcher.ResponseData["body"], limit: num
   return Buffer.concat(chunks).subarray(0, limit).toString("utf8");
 }
 
-function toFailure(error: unknown, safeUrl: string, signal?: AbortSignal): HttpFailure {
+function toFailure(
+  error: unknown,
+  safeUrl: string,
+  signal?: AbortSignal,
+  phase: "head" | "body" = "head",
+): HttpFailure {
   if (isHttpFailure(error)) return error;
   const code = errorCodeOf(error);
   const name = (error as { name?: string } | undefined)?.name;
   if (signal?.aborted || name === "AbortError") {
     return new HttpFailure("cancel", "request cancelled", { url: safeUrl, code, cause: error });
   }
-  const kind = failureKindForCode(code);
-  const detail = describeCause(error);
-  return new HttpFailure(kind, detail, { url: safeUrl, code, cause: error });
+  const traits = phase === "body" ? bodyFailureTraitsOf(error) : { kind: failureKindForCode(code), code };
+  return new HttpFailure(traits.kind, describeCause(error), {
+    url: safeUrl,
+    code: traits.code,
+    cause: error,
+  });
 }
 
 /** The innermost messages of the cause chain, so the text of a socket or lookup error survives. */

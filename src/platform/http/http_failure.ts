@@ -1,6 +1,8 @@
 // Typed failures of the HTTP client. Callers classify by `kind` and by Node's own error `code`,
 // never by English message text.
 
+import { errors } from "undici";
+
 export type HttpFailureKind =
   | "connectionTimeout"
   | "sendTimeout"
@@ -99,4 +101,21 @@ export function failureKindForCode(code: string | undefined): HttpFailureKind {
   if (connectionCodes.has(code)) return "connectionError";
   if (tlsCodePattern.test(code)) return "badCertificate";
   return "unknown";
+}
+
+/** The code of a body that broke off where the transport gave no code of its own. */
+export const bodyCutShortCode = "ERR_BODY_CUT_SHORT";
+
+/**
+ * The kind and code of a failure raised while a body streams in. undici's parser errors carry no
+ * code (it looks its table up the wrong way round), and the one it raises when a server closes the
+ * connection in the middle of a chunked body would have no kind at all: read from a body, a
+ * parser error means the answer broke off, as a reset does.
+ */
+export function bodyFailureTraitsOf(error: unknown): { kind: HttpFailureKind; code: string | undefined } {
+  const code = errorCodeOf(error);
+  if (code === undefined && error instanceof errors.HTTPParserError) {
+    return { kind: "connectionError", code: bodyCutShortCode };
+  }
+  return { kind: failureKindForCode(code), code };
 }

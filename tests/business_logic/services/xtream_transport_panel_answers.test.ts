@@ -387,6 +387,13 @@ describe("failures, as the connection test and the catalogue word them", () => {
     setTimeout(() => req.socket.destroy(), 10);
   };
 
+  // Without a length, on a connection the panel closes: the end of the body cannot be told from a cut.
+  const chunkedCutShort: Handler = (req, res) => {
+    res.writeHead(200, { "Content-Type": "application/json", Connection: "close" });
+    res.write('[{"category_id":"1",');
+    setTimeout(() => req.socket.destroy(), 10);
+  };
+
   const gzipCutShort: Handler = (req, res, query) => {
     const body = gzipSync(Buffer.from(panelAnswer(query, liveStreams(400))));
     res.writeHead(200, {
@@ -447,6 +454,13 @@ describe("failures, as the connection test and the catalogue word them", () => {
     [
       "a body cut short",
       cutShort,
+      "Connection reset by (127.0.0.1). The server dropped the request — possibly rate-limited.",
+      "QZR-101",
+      3,
+    ],
+    [
+      "a chunked body cut short on a closing connection",
+      chunkedCutShort,
       "Connection reset by (127.0.0.1). The server dropped the request — possibly rate-limited.",
       "QZR-101",
       3,
