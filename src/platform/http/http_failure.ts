@@ -1,7 +1,6 @@
 // Typed failures of the HTTP client. Callers classify by `kind` and by Node's own error `code`,
-// never by English message text.
-
-import { errors } from "undici";
+// never by English message text. The browser's half reads these too, so nothing here may pull in
+// the back end's HTTP stack.
 
 export type HttpFailureKind =
   | "connectionTimeout"
@@ -114,7 +113,7 @@ export const bodyCutShortCode = "ERR_BODY_CUT_SHORT";
  */
 export function bodyFailureTraitsOf(error: unknown): { kind: HttpFailureKind; code: string | undefined } {
   const code = errorCodeOf(error);
-  if (code === undefined && error instanceof errors.HTTPParserError) {
+  if (code === undefined && (error as { name?: unknown } | null)?.name === "HTTPParserError") {
     return { kind: "connectionError", code: bodyCutShortCode };
   }
   return { kind: failureKindForCode(code), code };
