@@ -104,6 +104,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   app.addHook("onRequest", async (request, reply) => {
+    // A streamed answer (the calls of one batch come back one by one) may have sent its headers
+    // before the close began: its connection is ended once the answer is complete.
+    reply.raw.once("finish", () => {
+      if (closing) request.raw.socket?.end();
+    });
     if (request.headers.accept?.includes("text/event-stream")) {
       const raw = request.raw;
       openStreams.add(raw);

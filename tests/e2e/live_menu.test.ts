@@ -207,8 +207,20 @@ describe("landscape live browser", () => {
     try {
       const seen: Response[] = [];
       page.on("response", (response) => seen.push(response));
-      const lateNews = page.waitForResponse((response) =>
-        decodeURIComponent(response.url()).includes('"categoryId":"1"'),
+      // The late answer's text, read on its way to the page (a streamed answer's body is not kept
+      // for the test to read afterwards).
+      let lateNewsText: (text: string) => void = () => undefined;
+      const lateNews = new Promise<string>((resolve) => {
+        lateNewsText = resolve;
+      });
+      await page.route(
+        (url) => decodeURIComponent(url.toString()).includes('"categoryId":"1"'),
+        async (route) => {
+          const response = await route.fetch();
+          const text = await response.text();
+          lateNewsText(text);
+          await route.fulfill({ response, body: text });
+        },
       );
       await page.getByTestId("category-card").filter({ hasText: "News" }).click();
       await expect
@@ -218,8 +230,7 @@ describe("landscape live browser", () => {
       await page.getByTestId("category-card").filter({ hasText: "Entertainment" }).click();
       const names = page.getByTestId("landscape-channel-card").getByTestId("channel-name");
       await expect.poll(() => names.first().textContent(), { timeout: 20_000 }).toBe("Channel 2");
-      const answer = await lateNews;
-      const ticket = /"ticket":"([^"]+)"/.exec(await answer.text())?.[1];
+      const ticket = /"ticket":"([^"]+)"/.exec(await lateNews)?.[1];
       if (ticket) {
         await expect.poll(() => seen.some((response) => response.url().includes(ticket))).toBe(true);
         await seen.find((response) => response.url().includes(ticket))!.finished();

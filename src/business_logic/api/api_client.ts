@@ -1,6 +1,6 @@
 // The browser's one road to the back end: a tRPC client named after the services it reaches
 // (`api.system.info.query()`), with change streams as server-sent-event subscriptions.
-import { createTRPCClient, httpBatchLink, httpSubscriptionLink, splitLink } from "@trpc/client";
+import { createTRPCClient, httpBatchStreamLink, httpSubscriptionLink, splitLink } from "@trpc/client";
 import type { AppRouter } from "../../server/router";
 import { wire } from "./wire";
 
@@ -34,13 +34,40 @@ export class BackEndUnreachable extends Error {
  * (the same section of an edited source, say) would wait for as long as a hung first one.
  */
 export async function fetchFromBackEnd(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  let response: Response;
   try {
-    return await fetch(input, { ...init, cache: "no-store" });
+    response = await fetch(input, { ...init, cache: "no-store" });
   } catch (error) {
-    // A request given up by its caller stays a cancellation.
-    if (init?.signal?.aborted || (error as { name?: unknown } | null)?.name === "AbortError") throw error;
-    throw new BackEndUnreachable(error);
+    throw unreachableUnlessGivenUp(error, init?.signal);
   }
+  const body = response.body;
+  if (!body) return response;
+  // The answers of a batch stream in one by one: a back end that stops while they do broke off
+  // the answer, which is no less unreachable than one that never took the request.
+  const reader = body.getReader();
+  const guarded = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      } catch (error) {
+        controller.error(unreachableUnlessGivenUp(error, init?.signal));
+      }
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  return new Response(guarded, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}
+
+/** A request given up by its caller stays a cancellation; any other failure is the back end's. */
+function unreachableUnlessGivenUp(error: unknown, signal: AbortSignal | null | undefined): unknown {
+  if (signal?.aborted || (error as { name?: unknown } | null)?.name === "AbortError") return error;
+  return new BackEndUnreachable(error);
 }
 
 export function createApiClient(options: {
@@ -60,7 +87,10 @@ export function createApiClient(options: {
           connectionParams: () => ({ token: options.token }),
           EventSource: options.eventSource,
         }),
-        false: httpBatchLink({
+        // Calls made in one moment travel as one request, and each answer streams back as soon as
+        // it is ready: a catalogue load waiting on a slow panel holds none of the quick calls sent
+        // beside it (the source list, the library), as a plain batch, answered all at once, would.
+        false: httpBatchStreamLink({
           url,
           transformer: wire,
           fetch: fetchFromBackEnd,

@@ -29,6 +29,25 @@ describe("a back end that is not there", () => {
     ]);
   });
 
+  it("fails a call as an unreachable server when the back end goes while its answer streams in", async () => {
+    // The answers of a batch stream back one by one: this back end starts its answer, then stops.
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json", "transfer-encoding": "chunked" });
+      response.write('{"0":');
+      setTimeout(() => response.socket?.destroy(), 20);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const client = createApiClient({ baseUrl: `http://127.0.0.1:${port}`, token: "t" });
+      const error = await failure(client.system.info.query());
+      expect(AppErrorCatalog.classify(error)).toBe(AppErrorCatalog.connection);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
   it("keeps a call its caller gave up a cancellation", async () => {
     // A back end that takes the request and never answers; the caller gives up once it is sent.
     const controller = new AbortController();
