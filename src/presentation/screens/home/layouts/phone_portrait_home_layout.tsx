@@ -358,7 +358,15 @@ function NavItem({
     <TvFocusable
       onTap={onTap}
       borderRadius={20}
-      style={{ flex: "1 1 0", minWidth: 0, display: "flex", justifyContent: "center" }}
+      // Equal shares while the selected pill fits in one; on a narrow phone (320 or 360 wide) it
+      // keeps its whole width and the four icons share the rest, rather than spilling over the
+      // bar's edge and its neighbour.
+      style={{
+        flex: "1 1 0",
+        minWidth: selected ? "max-content" : 0,
+        display: "flex",
+        justifyContent: "center",
+      }}
     >
       <span
         data-label={label}
@@ -376,7 +384,6 @@ function NavItem({
           transition:
             "background 180ms cubic-bezier(0.33, 1, 0.68, 1), padding 180ms cubic-bezier(0.33, 1, 0.68, 1)",
           cursor: onTap ? "pointer" : "default",
-          // The selected item may be wider than its share; it overlaps its neighbours' free sides.
           flex: "0 0 auto",
         }}
       >

@@ -658,7 +658,15 @@ export function TvHomeLayout({ props }: { props: HomeDashboardProps }) {
           <span style={{ height: 4 }} />
           <span
             data-testid="home-greeting"
-            style={{ fontSize: 30, fontWeight: 800, color: ink, letterSpacing: -0.4 }}
+            // A name of one long word (a user name, an address) breaks inside the column rather
+            // than running off the screen.
+            style={{
+              fontSize: 30,
+              fontWeight: 800,
+              color: ink,
+              letterSpacing: -0.4,
+              overflowWrap: "anywhere",
+            }}
           >
             {greetingName(props.source)}
           </span>
