@@ -22,6 +22,7 @@ import { describeError } from "../business_logic/utils/error_text";
 import { bounded, boundedOrNothing } from "../business_logic/utils/time_bound";
 import type { CrashReporting } from "../platform/crash_reporting/crash_reporting";
 import { LocalCrashReporting } from "../platform/crash_reporting/local_crash_reporting";
+import { initializeReporting, recordHandledError } from "../platform/crash_reporting/reporting_start";
 import { logger } from "../platform/logging/logger";
 import { BuiltinVideoPlayerPlatform } from "./widgets/player/builtin_video_player";
 import { TvNavigation } from "./widgets/tv/tv_navigation";
@@ -75,18 +76,9 @@ export async function installBrowserReportingHooks(
   target: WindowEvents = window,
   log: StartupLog = mainLog,
 ): Promise<boolean> {
-  try {
-    await reporting.initialize();
-  } catch (error) {
-    log(
-      `crash and usage reporting failed to initialise (acceptable in a development build without its configuration): ${describeError(error)}`,
-    );
-    return false;
-  }
+  if (!(await initializeReporting(reporting, log))) return false;
   const record = (error: unknown, reason: string) => {
-    reporting
-      .recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false, reason })
-      .catch(() => undefined);
+    recordHandledError(reporting, error, reason);
   };
   const toolkit = (error: unknown, info: ErrorInfo) => {
     console.error(error, info.componentStack ?? "");

@@ -22,6 +22,7 @@ import { describeError } from "../business_logic/utils/error_text";
 import { redactUrl } from "../business_logic/utils/log_redaction";
 import type { CrashReporting } from "../platform/crash_reporting/crash_reporting";
 import { LocalCrashReporting } from "../platform/crash_reporting/local_crash_reporting";
+import { initializeReporting, recordHandledError } from "../platform/crash_reporting/reporting_start";
 import { defaultImageCacheLimits } from "../platform/image_cache/image_disk_cache";
 import { kv, logger } from "../platform/logging/logger";
 import { imageCache } from "./image_route";
@@ -59,20 +60,11 @@ export async function installReportingHooks(
   target: ProcessEvents = process,
   log: StartupLog = mainLog,
 ): Promise<boolean> {
-  try {
-    await reporting.initialize();
-  } catch (error) {
-    log(
-      `crash and usage reporting failed to initialise (acceptable in a development build without its configuration): ${describeError(error)}`,
-    );
-    return false;
-  }
+  if (!(await initializeReporting(reporting, log))) return false;
   const record = (error: unknown, reason: string) => {
     // The error's text may quote the panel address it failed on.
     logger.log("Crash", reason, kv({ error: redactUrl(describeError(error)) }));
-    reporting
-      .recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false, reason })
-      .catch(() => undefined);
+    recordHandledError(reporting, error, reason);
   };
   target.on("uncaughtException", (error) => record(error, "uncaught"));
   target.on("unhandledRejection", (reason) => record(reason, "unhandledRejection"));

@@ -296,6 +296,27 @@ function pairs(values: Readonly<Record<string, LogValue>>): string {
     .join(" ");
 }
 
+/** The line of a section written or served: which section, and how much it holds. */
+function logSection(
+  event: "write" | "hit",
+  source: IptvSource,
+  kind: ContentKind,
+  categoryId: string | undefined,
+  section: ContentSection,
+): void {
+  logger.log(
+    "Cache",
+    event,
+    pairs({
+      source: source.name,
+      kind,
+      categoryId,
+      items: section.itemCount,
+      categories: section.categories.length,
+    }),
+  );
+}
+
 function errorText(error: unknown): string {
   return redactUrl(String(error));
 }
@@ -402,17 +423,7 @@ export class ContentCacheService implements SourceCleanup {
         return;
       }
       ContentCacheService.remember(sectionCacheKey(source, kind, categoryId), section);
-      logger.log(
-        "Cache",
-        "write",
-        pairs({
-          source: source.name,
-          kind,
-          categoryId,
-          items: section.itemCount,
-          categories: section.categories.length,
-        }),
-      );
+      logSection("write", source, kind, categoryId, section);
     } catch (error) {
       logger.log("Cache", "writeError", pairs({ source: source.name, kind, error: errorText(error) }));
     }
@@ -452,17 +463,7 @@ export class ContentCacheService implements SourceCleanup {
       };
       // A clear of the source while the file was read has already emptied memory of it.
       if (this.generationOf(source.id) === generation) ContentCacheService.remember(key, section);
-      logger.log(
-        "Cache",
-        "hit",
-        pairs({
-          source: source.name,
-          kind,
-          categoryId,
-          items: section.itemCount,
-          categories: section.categories.length,
-        }),
-      );
+      logSection("hit", source, kind, categoryId, section);
       return section;
     } catch (error) {
       logger.log("Cache", "readError", pairs({ source: source.name, kind, error: errorText(error) }));

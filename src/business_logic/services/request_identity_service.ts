@@ -2,6 +2,7 @@
 // panels and CDNs serve media to without fuss, and the Origin header derived from a stream URL.
 
 import { version as osVersion } from "node:os";
+import { originOf } from "./url_origin";
 
 /** Panels and their CDNs throttle or refuse unknown agents for media, but serve VLC everywhere. */
 export const playerUserAgent = "VLC/3.0.20 LibVLC/3.0.20";
@@ -22,17 +23,7 @@ export class RequestIdentityService {
 
   /** Scheme, "://" and host, with the port only when it is not the scheme's default; else none. */
   static defaultOrigin(url: string | null | undefined): string | undefined {
-    const trimmed = url?.trim();
-    if (!trimmed) return undefined;
-    let parsed: URL;
-    try {
-      parsed = new URL(trimmed);
-    } catch {
-      return undefined;
-    }
-    const scheme = parsed.protocol.replace(/:$/, "");
-    if (scheme === "" || parsed.hostname === "") return undefined;
-    return `${scheme}://${parsed.hostname}${parsed.port ? `:${parsed.port}` : ""}`;
+    return originOf(url);
   }
 }
 

@@ -726,6 +726,35 @@ export class XtreamApiService {
 
   // ---- Details ----
 
+  /**
+   * Asks each base URL in turn for `query` (after the account part) and gives what `pick` makes
+   * of the first answer it accepts. A failed request moves on to the next URL, after `onFailure`;
+   * so does an answer `pick` passes over (undefined). None when no URL gives an accepted answer.
+   */
+  private async _firstAccepted<T>(
+    credentials: Credentials,
+    query: string,
+    stage: string,
+    pick: (answer: unknown, baseUrl: string) => T | undefined,
+    onFailure?: (error: unknown, baseUrl: string) => void,
+  ): Promise<T | undefined> {
+    for (const baseUrl of credentials.candidates) {
+      let answer: unknown;
+      try {
+        answer = await this._requestJson(
+          accountPrefix(baseUrl, credentials.username, credentials.password) + query,
+          stage,
+        );
+      } catch (error) {
+        onFailure?.(error, baseUrl);
+        continue;
+      }
+      const picked = pick(answer, baseUrl);
+      if (picked !== undefined) return picked;
+    }
+    return undefined;
+  }
+
   /** A series' detail and episodes; none when no base URL gives either. */
   async fetchSeriesInfo(
     source: IptvSource,
@@ -735,40 +764,28 @@ export class XtreamApiService {
   ): Promise<IptvSeriesInfo | undefined> {
     const credentials = credentialsOf(source.serverUrl, source.username, password);
     if (!credentials) return undefined;
-    for (const baseUrl of credentials.candidates) {
-      let answer: unknown;
-      try {
-        answer = await this._requestJson(
-          `${accountPrefix(baseUrl, credentials.username, credentials.password)}&action=get_series_info&series_id=${encodeComponent(seriesId)}`,
-          `series_full:${seriesId}`,
-        );
-      } catch {
-        continue;
-      }
-      const info = mapSeriesInfo(answer, seriesId, fallbackName, { ...credentials, baseUrl });
-      if (info) return info;
-    }
-    return undefined;
+    return this._firstAccepted(
+      credentials,
+      seriesInfoQuery(seriesId),
+      `series_full:${seriesId}`,
+      (answer, baseUrl) => mapSeriesInfo(answer, seriesId, fallbackName, { ...credentials, baseUrl }),
+    );
   }
 
   /** A series' episodes; empty when no base URL gives any. */
   async fetchSeriesEpisodes(source: IptvSource, password: string, seriesId: string): Promise<IptvEpisode[]> {
     const credentials = credentialsOf(source.serverUrl, source.username, password);
     if (!credentials) throw new XtreamStateError("Xtream credentials are incomplete.");
-    for (const baseUrl of credentials.candidates) {
-      let answer: unknown;
-      try {
-        answer = await this._requestJson(
-          `${accountPrefix(baseUrl, credentials.username, credentials.password)}&action=get_series_info&series_id=${encodeComponent(seriesId)}`,
-          `series_detail:${seriesId}`,
-        );
-      } catch {
-        continue;
-      }
-      const episodes = mapEpisodes(answer, seriesId, { ...credentials, baseUrl });
-      if (episodes.length > 0) return episodes;
-    }
-    return [];
+    const episodes = await this._firstAccepted(
+      credentials,
+      seriesInfoQuery(seriesId),
+      `series_detail:${seriesId}`,
+      (answer, baseUrl) => {
+        const mapped = mapEpisodes(answer, seriesId, { ...credentials, baseUrl });
+        return mapped.length > 0 ? mapped : undefined;
+      },
+    );
+    return episodes ?? [];
   }
 
   /** A movie's detail; none when the panel has nothing worth showing. */
@@ -779,22 +796,19 @@ export class XtreamApiService {
   ): Promise<IptvVodDetails | undefined> {
     const credentials = credentialsOf(source.serverUrl, source.username, password);
     if (!credentials) return undefined;
-    for (const baseUrl of credentials.candidates) {
-      let answer: unknown;
-      try {
-        answer = await this._requestJson(
-          `${accountPrefix(baseUrl, credentials.username, credentials.password)}&action=get_vod_info&vod_id=${encodeComponent(vodId)}`,
-          `vod_detail:${vodId}`,
-        );
-      } catch (error) {
-        logger.log("Xtream", "vodInfo", `${vodId} failed on ${redactUrl(baseUrl)}: ${failureText(error)}`);
-        continue;
-      }
-      const read = mapVodInfo(answer);
-      if (!read.hasInfo) continue;
-      return read.details;
-    }
-    return undefined;
+    // The first answer that holds an "info" decides, even when nothing in it is worth showing.
+    const read = await this._firstAccepted(
+      credentials,
+      `&action=get_vod_info&vod_id=${encodeComponent(vodId)}`,
+      `vod_detail:${vodId}`,
+      (answer) => {
+        const mapped = mapVodInfo(answer);
+        return mapped.hasInfo ? mapped : undefined;
+      },
+      (error, baseUrl) =>
+        logger.log("Xtream", "vodInfo", `${vodId} failed on ${redactUrl(baseUrl)}: ${failureText(error)}`),
+    );
+    return read?.details;
   }
 
   // ---- Account ----
@@ -806,35 +820,25 @@ export class XtreamApiService {
       logger.log("Xtream", "refresh", "missing credentials");
       return undefined;
     }
-    for (const baseUrl of credentials.candidates) {
-      let answer: unknown;
-      try {
-        answer = await this._requestJson(
-          accountPrefix(baseUrl, credentials.username, credentials.password),
-          "refresh_account",
-        );
-      } catch (error) {
-        logger.log("Xtream", "refresh", `error: ${failureText(error)}`);
-        continue;
-      }
-      const userInfo = asMap(answer).user_info;
-      if (!isObject(userInfo)) {
-        logger.log("Xtream", "refresh", "invalid user_info response");
-        continue;
-      }
-      const { expiry, logLine } = refreshExpiry(userInfo);
-      logger.log("Xtream", "refresh", logLine);
-      const maxConnections = connectionCount(userInfo, maxConnectionKeys);
-      const activeConnections = connectionCount(userInfo, activeConnectionKeys);
-      logger.log(
-        "Xtream",
-        "refresh",
-        `connections — max=${maxConnections ?? "null"} active=${activeConnections ?? "null"}`,
-      );
-      return IptvSource.copyWith(source, { expiryDate: expiry, maxConnections, activeConnections });
-    }
-    logger.log("Xtream", "refresh", "failed to refresh account info");
-    return undefined;
+    const refreshed = await this._firstAccepted(
+      credentials,
+      "",
+      "refresh_account",
+      (answer) => {
+        const userInfo = asMap(answer).user_info;
+        if (!isObject(userInfo)) {
+          logger.log("Xtream", "refresh", "invalid user_info response");
+          return undefined;
+        }
+        const { expiry, logLine } = refreshExpiry(userInfo);
+        logger.log("Xtream", "refresh", logLine);
+        const { maxConnections, activeConnections } = connectionsOf(userInfo, "refresh");
+        return IptvSource.copyWith(source, { expiryDate: expiry, maxConnections, activeConnections });
+      },
+      (error) => logger.log("Xtream", "refresh", `error: ${failureText(error)}`),
+    );
+    if (!refreshed) logger.log("Xtream", "refresh", "failed to refresh account info");
+    return refreshed;
   }
 
   /**
@@ -871,13 +875,7 @@ export class XtreamApiService {
       logger.log("Xtream", "auth", `user_info keys: ${keyList(userInfo)}`);
       const { expiry, logLines } = testExpiry(userInfo);
       for (const line of logLines) logger.log("Xtream", "auth", line);
-      const maxConnections = connectionCount(userInfo, maxConnectionKeys);
-      const activeConnections = connectionCount(userInfo, activeConnectionKeys);
-      logger.log(
-        "Xtream",
-        "auth",
-        `connections — max=${maxConnections ?? "null"} active=${activeConnections ?? "null"}`,
-      );
+      const { maxConnections, activeConnections } = connectionsOf(userInfo, "auth");
       const now = DateTime.now();
       const tested = IptvSource.create({
         id: form.id ? form.id : "draft",
@@ -927,6 +925,25 @@ export class XtreamApiService {
     ]);
     return { live, movies, series };
   }
+}
+
+function seriesInfoQuery(seriesId: string): string {
+  return `&action=get_series_info&series_id=${encodeComponent(seriesId)}`;
+}
+
+/** The account's connection limit and connections in use, as "user_info" gives them, logged under `logSub`. */
+function connectionsOf(
+  userInfo: JsonMap,
+  logSub: string,
+): { readonly maxConnections: number | undefined; readonly activeConnections: number | undefined } {
+  const maxConnections = connectionCount(userInfo, maxConnectionKeys);
+  const activeConnections = connectionCount(userInfo, activeConnectionKeys);
+  logger.log(
+    "Xtream",
+    logSub,
+    `connections — max=${maxConnections ?? "null"} active=${activeConnections ?? "null"}`,
+  );
+  return { maxConnections, activeConnections };
 }
 
 function failed(message: string): SourceConnectionResult {

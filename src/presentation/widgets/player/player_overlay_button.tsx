@@ -7,13 +7,8 @@ import type { TvFocusNode } from "../tv/tv_focus_node";
 import { TvFocusable } from "../tv/tv_focusable";
 import { PlayerIcon, type PlayerIconName } from "./player_icons";
 
-export interface PlayerOverlayButtonProps {
-  readonly icon: PlayerIconName;
-  readonly onTap: () => void;
-  readonly tooltip: string;
-  readonly iconSize?: number;
-  /** The accent border and tint (guide open, favourite on). */
-  readonly active?: boolean;
+/** Where a round button sits among the focus stops. */
+interface FocusStopProps {
   readonly focusNode?: TvFocusNode;
   readonly upNav?: TvFocusNode;
   readonly downNav?: TvFocusNode;
@@ -21,6 +16,15 @@ export interface PlayerOverlayButtonProps {
   readonly rightNav?: TvFocusNode;
   readonly autofocus?: boolean;
   readonly testId?: string;
+}
+
+export interface PlayerOverlayButtonProps extends FocusStopProps {
+  readonly icon: PlayerIconName;
+  readonly onTap: () => void;
+  readonly tooltip: string;
+  readonly iconSize?: number;
+  /** The accent border and tint (guide open, favourite on). */
+  readonly active?: boolean;
 }
 
 function focusRing(focused: boolean, scale: number): CSSProperties {
@@ -48,8 +52,21 @@ function circle(size: number, active: boolean): CSSProperties {
   };
 }
 
-/** A round 44-pixel overlay button. */
-export function PlayerOverlayButton(props: PlayerOverlayButtonProps) {
+interface RoundButtonProps extends FocusStopProps {
+  readonly icon: PlayerIconName;
+  readonly onTap: () => void;
+  /** The control's name on the element, for tests and tools. */
+  readonly control: string;
+  readonly title: string | undefined;
+  /** Written as the element's active state when given. */
+  readonly active?: boolean;
+  readonly size: number;
+  readonly iconSize: number;
+  readonly focusScale: number;
+}
+
+/** A round focus stop with an icon: the shape both kinds of player button share. */
+function RoundButton(props: RoundButtonProps) {
   return (
     <TvFocusable
       navFocus={props.focusNode}
@@ -64,59 +81,53 @@ export function PlayerOverlayButton(props: PlayerOverlayButtonProps) {
       testId={props.testId}
       builder={(focused) => (
         <div
-          data-player-control={props.tooltip}
-          title={props.tooltip === "" ? undefined : props.tooltip}
-          data-active={props.active ? "true" : "false"}
-          style={{ ...circle(44, props.active === true), ...focusRing(focused, 1.1) }}
+          data-player-control={props.control}
+          title={props.title}
+          data-active={props.active === undefined ? undefined : props.active ? "true" : "false"}
+          style={{ ...circle(props.size, props.active === true), ...focusRing(focused, props.focusScale) }}
         >
-          <PlayerIcon name={props.icon} size={props.iconSize ?? 22} />
+          <PlayerIcon name={props.icon} size={props.iconSize} />
         </div>
       )}
     />
   );
 }
 
-export interface RoundIconButtonProps {
+/** A round 44-pixel overlay button. */
+export function PlayerOverlayButton(props: PlayerOverlayButtonProps) {
+  return (
+    <RoundButton
+      {...props}
+      control={props.tooltip}
+      title={props.tooltip === "" ? undefined : props.tooltip}
+      active={props.active === true}
+      size={44}
+      iconSize={props.iconSize ?? 22}
+      focusScale={1.1}
+    />
+  );
+}
+
+export interface RoundIconButtonProps extends FocusStopProps {
   readonly icon: PlayerIconName;
   readonly onTap: () => void;
   readonly label: string;
   readonly size?: number;
   readonly iconSize?: number;
-  readonly focusNode?: TvFocusNode;
-  readonly leftNav?: TvFocusNode;
-  readonly rightNav?: TvFocusNode;
-  readonly upNav?: TvFocusNode;
-  readonly downNav?: TvFocusNode;
-  readonly autofocus?: boolean;
   /** How much it grows when focused (1.1; the play/pause button 1.06). */
   readonly focusScale?: number;
-  readonly testId?: string;
 }
 
 /** The centre controls' larger round buttons. */
 export function RoundIconButton(props: RoundIconButtonProps) {
-  const size = props.size ?? 56;
   return (
-    <TvFocusable
-      navFocus={props.focusNode}
-      onTap={props.onTap}
-      autofocus={props.autofocus}
-      upNav={props.upNav}
-      downNav={props.downNav}
-      leftNav={props.leftNav}
-      rightNav={props.rightNav}
-      borderRadius="50%"
-      style={{ borderRadius: "50%" }}
-      testId={props.testId}
-      builder={(focused) => (
-        <div
-          data-player-control={props.label}
-          title={props.label}
-          style={{ ...circle(size, false), ...focusRing(focused, props.focusScale ?? 1.1) }}
-        >
-          <PlayerIcon name={props.icon} size={props.iconSize ?? 28} />
-        </div>
-      )}
+    <RoundButton
+      {...props}
+      control={props.label}
+      title={props.label}
+      size={props.size ?? 56}
+      iconSize={props.iconSize ?? 28}
+      focusScale={props.focusScale ?? 1.1}
     />
   );
 }

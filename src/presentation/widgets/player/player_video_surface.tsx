@@ -1,9 +1,9 @@
 // The picture of the playing controller, laid out by the page's aspect mode: fit letterboxes it in
 // the video's own shape, fill covers the area and crops, stretch fills it and distorts.
 
-import { useEffect, useRef } from "react";
-import { BrowserPipChannel } from "../../../platform/pip/browser_pip_channel";
+import { useEffect } from "react";
 import type { VideoPlayerController } from "./video_player_controller";
+import { useControllerVideo, type VideoElementStyle } from "./video_player_view";
 
 export type PlayerSurfaceAspect = "fit" | "fill" | "stretch";
 
@@ -18,24 +18,10 @@ export interface PlayerVideoSurfaceProps {
   readonly aspectMode: PlayerSurfaceAspect;
 }
 
-export function PlayerVideoSurface({ controller, aspectMode }: PlayerVideoSurfaceProps) {
-  const box = useRef<HTMLDivElement>(null);
+const shownAsBlock: VideoElementStyle = { display: "block" };
 
-  useEffect(() => {
-    const container = box.current;
-    if (!container) return;
-    const video = controller.element;
-    video.style.width = "100%";
-    video.style.height = "100%";
-    video.style.display = "block";
-    video.style.background = "#000";
-    container.appendChild(video);
-    const detachPip = BrowserPipChannel.instance.attachVideo(video);
-    return () => {
-      detachPip();
-      if (video.parentElement === container) container.removeChild(video);
-    };
-  }, [controller]);
+export function PlayerVideoSurface({ controller, aspectMode }: PlayerVideoSurfaceProps) {
+  const box = useControllerVideo(controller, shownAsBlock);
 
   useEffect(() => {
     controller.element.style.objectFit = objectFit[aspectMode];

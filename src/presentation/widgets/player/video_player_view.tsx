@@ -10,7 +10,18 @@ export interface VideoPlayerViewProps {
   readonly className?: string;
 }
 
-export function VideoPlayerView({ controller, className }: VideoPlayerViewProps) {
+/** Styles a caller gives the controller's <video> element beyond the box-filling black ones. */
+export interface VideoElementStyle {
+  readonly display?: string;
+  readonly objectFit?: string;
+}
+
+/**
+ * Places the controller's <video> element in the box the returned ref is given, filling it on
+ * black with `ownStyle` on top, and offers it to picture-in-picture while it is there. Pass a
+ * constant `ownStyle`: a new one moves the element again.
+ */
+export function useControllerVideo(controller: VideoPlayerController, ownStyle: VideoElementStyle) {
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -19,7 +30,7 @@ export function VideoPlayerView({ controller, className }: VideoPlayerViewProps)
     const video = controller.element;
     video.style.width = "100%";
     video.style.height = "100%";
-    video.style.objectFit = "contain";
+    Object.assign(video.style, ownStyle);
     video.style.background = "#000";
     container.appendChild(video);
     const detachPip = BrowserPipChannel.instance.attachVideo(video);
@@ -27,8 +38,15 @@ export function VideoPlayerView({ controller, className }: VideoPlayerViewProps)
       detachPip();
       if (video.parentElement === container) container.removeChild(video);
     };
-  }, [controller]);
+  }, [controller, ownStyle]);
 
+  return box;
+}
+
+const letterboxed: VideoElementStyle = { objectFit: "contain" };
+
+export function VideoPlayerView({ controller, className }: VideoPlayerViewProps) {
+  const box = useControllerVideo(controller, letterboxed);
   return (
     <div
       ref={box}

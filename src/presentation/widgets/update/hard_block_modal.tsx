@@ -7,6 +7,7 @@ import { OmbriColors, withOpacity } from "../../../core/ombri_colors";
 import { ModalLayer } from "../dialogs/modal_layer";
 import { OmbriIcon } from "../icons/ombri_icon";
 import { InstallButton } from "./install_button";
+import { ReleaseNotes } from "./release_notes";
 import { UpdateRow } from "./update_row";
 
 const none: ReleaseEntry = { versionName: "", versionCode: 0, fileUrl: "", sha256: "" };
@@ -71,28 +72,7 @@ export function HardBlockModal({ result }: { result: UpdateCheckResult }) {
           <UpdateRow label="Minimum" value={nameAndCode(result.minimumRequired)} />
           <UpdateRow label="Latest" value={nameAndCode(target)} />
         </div>
-        {notes !== "" && (
-          <div>
-            <h3 style={{ margin: "0 0 6px", fontSize: 13, fontWeight: 700, color: OmbriColors.ink }}>
-              What's new
-            </h3>
-            <div
-              data-testid="update-notes"
-              style={{
-                maxHeight: 120,
-                overflowY: "auto",
-                whiteSpace: "pre-line",
-                // A link in the notes breaks inside the box: the remote cannot scroll sideways.
-                overflowWrap: "anywhere",
-                fontSize: 13,
-                lineHeight: 1.45,
-                color: OmbriColors.textSecondary,
-              }}
-            >
-              {notes}
-            </div>
-          </div>
-        )}
+        <ReleaseNotes notes={notes} fontSize={13} maxHeight={120} />
         <InstallButton release={target} isRequired autofocus />
       </div>
     </ModalLayer>

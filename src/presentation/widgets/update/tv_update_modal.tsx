@@ -11,6 +11,7 @@ import { OmbriIcon } from "../icons/ombri_icon";
 import { useTvFocusNode } from "../tv/tv_focus_node";
 import { TvFocusable } from "../tv/tv_focusable";
 import { percentText, useInstallRun } from "./install_run";
+import { ReleaseNotes } from "./release_notes";
 import { useOverlayFocus } from "./update_downloader";
 
 export interface TvUpdateModalProps {
@@ -88,28 +89,7 @@ export function TvUpdateModal({ result, release, onLater }: TvUpdateModalProps) 
         <p style={{ margin: 0, fontSize: 15, lineHeight: 1.45, color: OmbriColors.textSecondary }}>
           {`You're on ${result.currentVersionName}. Version ${release.versionName} is ready to install.`}
         </p>
-        {notes !== "" && (
-          <div>
-            <h3 style={{ margin: "0 0 6px", fontSize: 14, fontWeight: 700, color: OmbriColors.ink }}>
-              What's new
-            </h3>
-            <div
-              data-testid="update-notes"
-              style={{
-                maxHeight: 140,
-                overflowY: "auto",
-                whiteSpace: "pre-line",
-                // A link in the notes breaks inside the box: the remote cannot scroll sideways.
-                overflowWrap: "anywhere",
-                fontSize: 14,
-                lineHeight: 1.45,
-                color: OmbriColors.textSecondary,
-              }}
-            >
-              {notes}
-            </div>
-          </div>
-        )}
+        <ReleaseNotes notes={notes} fontSize={14} maxHeight={140} />
         <div style={{ display: "flex", gap: 14, marginTop: 6 }}>
           <TvFocusable
             navFocus={laterNode}
