@@ -1,7 +1,7 @@
 // The route table of the application. Every start begins on the splash ("/"), which replaces
 // itself with the source list or the home dashboard; the other screens are pushed over those.
 
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect } from "react";
 import {
   createBrowserRouter,
   Navigate,
@@ -15,6 +15,7 @@ import { RoutePaths, type RouteTransitionState } from "./route_paths";
 import { MenuRoute } from "./screens/home/menu";
 import { PendingScreen } from "./screens/pending_screen";
 import { PlayerRouteScreen } from "./screens/sources/player_screen";
+import { BackStep } from "./screens/sources/route_history";
 import { SourceListScreen } from "./screens/sources/source_list_screen";
 import { PortalBootstrap } from "./screens/splash/portal_bootstrap";
 import { SplashScreen } from "./screens/splash/splash_screen";
@@ -38,12 +39,19 @@ export function RouteFrame() {
   useEffect(
     () =>
       BackKeyStack.push(() => {
+        // A press while the last one's step is still on its way is not a second step from here.
+        if (BackStep.pending) return true;
         if (historyIndex() === 0) return false;
+        BackStep.begin();
         navigate(-1);
         return true;
       }),
     [navigate],
   );
+  // After the screens' own layout effects: the page drawn now has its Back handlers in place.
+  useLayoutEffect(() => {
+    if (location.key) BackStep.landed();
+  }, [location.key]);
   // The history entry under any dialog opened from now on; a history step away from it goes to the dialog first.
   useEffect(() => {
     if (location.key) HistoryBackGuard.notePage();

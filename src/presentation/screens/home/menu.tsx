@@ -16,7 +16,7 @@ import { BackKeyStack } from "../../widgets/dialogs/back_key_stack";
 import { useScreenContext } from "../../widgets/dialogs/dialog_host";
 import { OmbriSpinner } from "../../widgets/shared/ombri_spinner";
 import { useInitialFocusKick } from "../sources/initial_focus_kick";
-import { historyIndex } from "../sources/route_history";
+import { BackStep, historyIndex } from "../sources/route_history";
 import { browseKeyframes } from "./menu_parts/browse_parts";
 import { LiveScreen } from "./menu_parts/live_screen";
 import { providerCatalogue } from "./menu_parts/menu_catalogue";
@@ -78,7 +78,10 @@ export function Menu({ state, services }: MenuProps) {
     state.attach();
     const onResize = () => state.setOrientation(orientationOfWindow());
     window.addEventListener("resize", onResize);
-    const popBack = BackKeyStack.push(() => historyIndex() === ownIndex && state.handleBack());
+    // While a step Back asked for is on its way, the menu may already be the page it leaves.
+    const popBack = BackKeyStack.push(
+      () => historyIndex() === ownIndex && !BackStep.pending && state.handleBack(),
+    );
     return () => {
       window.removeEventListener("resize", onResize);
       popBack();

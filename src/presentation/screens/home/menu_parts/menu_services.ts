@@ -19,7 +19,7 @@ import {
   showOmbriToneSnack,
 } from "../../../widgets/shared/ombri_snack";
 import { type PlayerArgs, PlayerRoute } from "../../sources/player_args";
-import { canPopRoute } from "../../sources/route_history";
+import { BackStep, canPopRoute } from "../../sources/route_history";
 import { showMenuNotificationsSheet } from "./menu_shell_parts";
 import type { MenuServices } from "./menu_state";
 
@@ -56,6 +56,7 @@ export class BrowserMenuServices implements MenuServices {
   }
 
   pop(): void {
+    BackStep.begin();
     this.nav.navigate(-1);
   }
 
