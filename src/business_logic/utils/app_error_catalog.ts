@@ -208,18 +208,24 @@ function textFormOf(value: unknown): string {
 
 // A loader's message quotes the transport's own text, which names the address it tried: a panel
 // on port 4040 or a host called "line404.tv" must not read as a 404 when it cannot be reached.
-// Addresses, "host:port" pairs and the host of a failed name lookup are blanked before the
-// substrings are searched; the codes along the chain still tell what happened.
-// Each match may only start where an address can (the lookbehinds), which keeps the search
-// linear on long texts.
+// Addresses, "host:port" pairs, a host named alone in parentheses and the host of a failed name
+// lookup are blanked before the substrings are searched; the codes along the chain still tell what
+// happened. Each match may only start where an address can (the lookbehinds, an opening
+// parenthesis), which keeps the search linear on long texts.
 const urlPattern = /(?<![a-z0-9+.-])[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/g;
 // Hosts with a dot, "localhost", and IPv6 addresses with or without brackets: "status:404" stays.
 const hostPortPattern =
   /(?<![\w.:-])(?:\[[0-9a-f:.]+\]:|(?:[0-9a-f]{0,4}:){2,8}|localhost:|[\w-]+(?:\.[\w-]+)+:)\d{1,5}(?![\w.])/g;
 const lookupHostPattern = /\b(enotfound|eai_again|eai_fail|eai_noname|eai_nodata)\s+[^\s,;)]+/g;
+// The connection test's sentences name the host alone, in parentheses: "refused at (line404.tv)".
+const bracketedHostPattern = /\((?:\[[0-9a-f:.]+\]|[\w-]+(?:\.[\w-]+)+)\)/g;
 
 function withoutAddresses(text: string): string {
-  return text.replace(urlPattern, " ").replace(hostPortPattern, " ").replace(lookupHostPattern, "$1 ");
+  return text
+    .replace(urlPattern, " ")
+    .replace(hostPortPattern, " ")
+    .replace(lookupHostPattern, "$1 ")
+    .replace(bracketedHostPattern, " ");
 }
 
 // The cause chain is short in practice; the bound guards against cycles.
