@@ -7,6 +7,7 @@ import type { IptvContentCategory } from "../../../../business_logic/model/iptv_
 import { IptvContentItem } from "../../../../business_logic/model/iptv_content_item";
 import type { IptvGroupCategory } from "../../../../business_logic/model/iptv_group_category";
 import type { IptvSource } from "../../../../business_logic/model/iptv_source";
+import { originOf } from "../../../../business_logic/services/url_origin";
 
 /** What the menu reads of the catalogue state. */
 export interface CatalogueView {
@@ -159,26 +160,6 @@ export function filterGroupCategories(
     }
   }
   return out;
-}
-
-/**
- * The scheme, "://", host and, when the address names a port other than the scheme's default,
- * ":" and the port; none for text that does not parse or lacks a scheme or host. The back end's
- * request identity service has the same rule, but it reads the OS version through Node and cannot
- * be loaded by the page.
- */
-export function originOf(url: string | undefined): string | undefined {
-  const trimmed = url?.trim();
-  if (!trimmed) return undefined;
-  let parsed: URL;
-  try {
-    parsed = new URL(trimmed);
-  } catch {
-    return undefined;
-  }
-  const scheme = parsed.protocol.replace(/:$/, "");
-  if (scheme === "" || parsed.hostname === "") return undefined;
-  return `${scheme}://${parsed.hostname}${parsed.port ? `:${parsed.port}` : ""}`;
 }
 
 /**
