@@ -8,7 +8,7 @@ import {
   UnsupportedContentEncodingError,
 } from "../../platform/http/content_decoding";
 import { discardBody, HttpClient, type HttpClientOptions } from "../../platform/http/http_client";
-import { bodyFailureTraitsOf, HttpFailure, isHttpFailure } from "../../platform/http/http_failure";
+import { bodyReadFailure, type HttpFailure, isHttpFailure } from "../../platform/http/http_failure";
 import { kv, logger } from "../../platform/logging/logger";
 import { DateTime } from "../model/date_time";
 import { IptvContentBundle } from "../model/iptv_content_bundle";
@@ -357,18 +357,9 @@ function bodyFailure(error: unknown, safeUrl: string, signal: AbortSignal | unde
 
 /** An error while the body streams in (idle time-out, cut connection) as the client's failure. */
 function streamFailure(error: unknown, safeUrl: string, signal: AbortSignal | undefined): HttpFailure {
-  if (isHttpFailure(error)) return error;
-  const traits = bodyFailureTraitsOf(error);
   const aborted =
     signal?.aborted === true || (error as { name?: unknown } | undefined)?.name === "AbortError";
-  const kind = aborted ? "cancel" : traits.kind;
-  const code = traits.code;
-  const message = error instanceof Error ? error.message : String(error);
-  return new HttpFailure(kind, `reading the playlist failed: ${message}`, {
-    url: safeUrl,
-    code,
-    cause: error,
-  });
+  return bodyReadFailure(error, safeUrl, { aborted, prefix: "reading the playlist failed: " });
 }
 
 function describe(error: unknown): string {

@@ -12,7 +12,7 @@ import {
 } from "../../platform/http/http_client";
 import {
   bodyCutShortCode,
-  bodyFailureTraitsOf,
+  bodyReadFailure,
   errorCodeOf,
   HttpFailure,
   isHttpFailure,
@@ -220,14 +220,6 @@ function isRetryable(kind: HttpFailure["kind"]): boolean {
   );
 }
 
-/** A failure while the body streams in, typed like the client types its own. */
-function bodyFailure(error: unknown, safeUrl: string): HttpFailure {
-  if (isHttpFailure(error)) return error;
-  const { kind, code } = bodyFailureTraitsOf(error);
-  const message = error instanceof Error ? error.message : String(error);
-  return new HttpFailure(kind, message, { url: safeUrl, code, cause: error });
-}
-
 /**
  * The largest answer held in memory. Whole VOD lists of large panels run to tens of megabytes and
  * the biggest catalogues seen stay well under 100 MB; 256 MiB takes those with room to spare, yet
@@ -292,7 +284,7 @@ async function readBody(
       total += chunk.byteLength;
     }
   } catch (error) {
-    throw bodyFailure(error, safeUrl);
+    throw bodyReadFailure(error, safeUrl);
   }
   if (direct) return direct.subarray(0, total);
   return total < workerDecodeThreshold ? Buffer.concat(chunks, total) : gatherShared(chunks, total);
@@ -335,7 +327,7 @@ async function decodedAnswer(
     discardBody(raw);
     for (const decoder of decoders) decoder.destroy();
     // The first bytes are read here already: a failure there is the body's.
-    throw bodyFailure(error, safeUrl);
+    throw bodyReadFailure(error, safeUrl);
   }
   return Object.assign(decoded, {
     destroy: () => {

@@ -118,3 +118,22 @@ export function bodyFailureTraitsOf(error: unknown): { kind: HttpFailureKind; co
   }
   return { kind: failureKindForCode(code), code };
 }
+
+/**
+ * A failure raised while a body streams in, as the client's own failure: its message prefixed as
+ * the caller words it, and a cancellation when the caller says the read was given up.
+ */
+export function bodyReadFailure(
+  error: unknown,
+  url: string,
+  options: { readonly aborted?: boolean; readonly prefix?: string } = {},
+): HttpFailure {
+  if (isHttpFailure(error)) return error;
+  const { kind, code } = bodyFailureTraitsOf(error);
+  const message = error instanceof Error ? error.message : String(error);
+  return new HttpFailure(options.aborted ? "cancel" : kind, `${options.prefix ?? ""}${message}`, {
+    url,
+    code,
+    cause: error,
+  });
+}
