@@ -54,7 +54,8 @@ const paths: Readonly<Record<PlayerIconName, ReactNode>> = {
   heart: outlineIconPaths.heart,
   heartFilled: <path d={heartPathData} fill="currentColor" />,
   play: <path d="M8 5l11 7-11 7z" fill="currentColor" />,
-  pause: <path d="M8 5h3v14H8zM13 5h3v14h-3z" fill="currentColor" />,
+  // Filled only: the icons' outline around the bars would close the two-unit gap between them.
+  pause: <path d="M8 5h3v14H8zM13 5h3v14h-3z" fill="currentColor" stroke="none" />,
   rewind10: (
     <>
       <path d="M4 12a8 8 0 1 0 2.3-5.7" />
