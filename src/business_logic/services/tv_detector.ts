@@ -43,9 +43,9 @@ export interface TvDetectOptions {
   readonly log?: (line: string) => void;
 }
 
-// Markers that TV browsers and TV web views put into their user agent: Android TV and Google TV
-// builds, Samsung (Tizen), LG (webOS, NetCast), Sony, Hisense, Panasonic, Philips, HbbTV sets,
-// Chromecast, Roku, Apple TV and the game consoles that live under a television.
+// Markers that TV browsers and TV web views put into their user agent or device model: Android TV
+// and Google TV builds, Samsung (Tizen), LG (webOS, NetCast), Sony, Hisense, Panasonic, Philips,
+// HbbTV sets, Chromecast, Roku, Apple TV and the game consoles that live under a television.
 const tvUserAgentMarkers: readonly RegExp[] = [
   /android ?tv/i,
   /google ?tv/i,
@@ -124,7 +124,9 @@ export function classifyDevice(
   const hbbTv = hbbTvNames(userAgent);
   const model = signals.model?.trim() || userAgentModel(userAgent) || hbbTv.model;
   const brand = hbbTv.brand;
-  const tvMarker = tvUserAgentMarkers.some((marker) => marker.test(userAgent));
+  // Browsers with a reduced user agent ("Android 10; K") name the device only in their client
+  // hints, so a model such as "SHIELD Android TV" or "Chromecast" carries the marker instead.
+  const tvMarker = tvUserAgentMarkers.some((marker) => marker.test(userAgent) || marker.test(model));
   const isEmulator = looksLikeEmulator(model);
   const base = { isEmulator, model, brand, tvMarker };
 

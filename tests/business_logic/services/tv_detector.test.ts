@@ -95,6 +95,21 @@ const cases: Case[] = [
   ],
   ["Firefox on Linux", { userAgent: ua.firefoxLinux, shortestSide: 1000 }, "auto", "tablet"],
   ["window size unknown", { userAgent: ua.firefoxLinux }, "auto", "phone"],
+  ...(
+    [
+      ["NVIDIA Shield", "SHIELD Android TV"],
+      ["Sony Bravia", "BRAVIA 4K VH2"],
+      ["Chromecast with Google TV", "Chromecast"],
+      ["Google TV Streamer", "Google TV Streamer"],
+    ] as const
+  ).map(
+    ([name, model]): Case => [
+      `${name} with a reduced agent, model from hints`,
+      { userAgent: ua.pixelReduced, model, platform: "Android", shortestSide: 540 },
+      "auto",
+      "tv",
+    ],
+  ),
   [
     "model Beatvox (contains atv)",
     { userAgent: ua.pixelReduced, model: "Beatvox X1", shortestSide: 400 },
