@@ -68,8 +68,15 @@ export class DateTime {
     millisecond = 0,
     microsecond = 0,
   ): DateTime {
-    const date = new Date(0);
+    // The day is set at noon: set at another hour of the day (midnight UTC is 23:00 in a zone an
+    // hour behind), a clock change at that hour of the target day would push it into the next day.
+    // Only on the first and last day that a Date can hold may noon itself lie outside the range.
+    const date = new Date(2000, 0, 1, 12);
     date.setFullYear(year, month - 1, day);
+    if (Number.isNaN(date.getTime())) {
+      date.setTime(0);
+      date.setFullYear(year, month - 1, day);
+    }
     date.setHours(hour, minute, second, millisecond);
     return DateTime.split(date.getTime(), microsecond, false);
   }

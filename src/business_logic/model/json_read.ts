@@ -11,7 +11,9 @@ export function isJsonObject(value: unknown): value is Readonly<Record<string, u
  *
  * Numbers print as JavaScript prints them. `JSON.parse` has already turned a written 5.0 into the
  * number 5, so such a value reads as "5": that is the one case where the written form is lost.
- * Objects and arrays give their compact JSON text.
+ * Objects and arrays give their compact JSON text; one nested too deeply to print (a damaged
+ * stored text can hold thousands of brackets) has no text form and reads as absent, so the
+ * record around it still reads.
  */
 export function textOf(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
@@ -26,7 +28,8 @@ export function textOf(value: unknown): string | undefined {
       try {
         return JSON.stringify(value);
       } catch {
-        return String(value);
+        // Printing recurses; `String(value)` would overflow the stack in the same way.
+        return undefined;
       }
     default:
       return String(value);

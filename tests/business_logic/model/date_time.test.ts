@@ -157,3 +157,30 @@ describe("arithmetic and comparison", () => {
     expect(() => base.addMs(Number.NaN)).toThrow(RangeError);
   });
 });
+
+describe("local times on the day of a clock change", () => {
+  // The Azores, an hour behind UTC in 1970, moved their clocks on these days at 23:00, the hour
+  // at which midnight UTC falls there: a local time of that day must stay on that day.
+  it.each([
+    ["1946-04-06T12:00:00.000", [1946, 4, 6, 12]],
+    ["1916-06-17T00:30:00.000", [1916, 6, 17, 0]],
+    ["1926-04-17T22:15:00.000", [1926, 4, 17, 22]],
+  ])("in Atlantic/Azores, %s reads and writes as that day and hour", (text, [year, month, day, hour]) => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Atlantic/Azores";
+    try {
+      const built = DateTime.local(year, month, day, hour, Number(text.slice(14, 16)));
+      expect([built.year, built.month, built.day, built.hour]).toEqual([year, month, day, hour]);
+      expect(built.toIso()).toBe(text);
+      const read = DateTime.tryParseIso(text);
+      expect(read?.toIso()).toBe(text);
+      // The same wall-clock time as the platform's own calendar gives it.
+      expect(read?.epochMs).toBe(new Date(year, month - 1, day, hour, Number(text.slice(14, 16))).getTime());
+      const fromInstant = DateTime.fromDate(new Date(year, month - 1, day, hour, 30));
+      expect(DateTime.tryParseIso(fromInstant.toIso())?.epochMicros).toBe(fromInstant.epochMicros);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+});

@@ -20,6 +20,14 @@ describe("textOf", () => {
   it("reads a written 5.0 as 5, since JSON.parse has already dropped the fraction", () => {
     expect(textOf(JSON.parse('{"n":5.0}').n)).toBe("5");
   });
+
+  it("gives no text, rather than failing, for a list nested too deeply to print", () => {
+    const depth = 50_000;
+    const nested: unknown = JSON.parse(`${"[".repeat(depth)}${"]".repeat(depth)}`);
+    expect(textOf(nested)).toBeUndefined();
+    expect(intOf(nested)).toBeUndefined();
+    expect(boolOf(nested)).toBe(false);
+  });
 });
 
 describe("intOf", () => {
