@@ -11,7 +11,12 @@ import { StateNotifier } from "../../../../business_logic/providers/notifier_pro
 import { redactUrl } from "../../../../business_logic/utils/log_redaction";
 import { logger } from "../../../../platform/logging/logger";
 import { ApiHomeContentBackend, failureSentence, type HomeContentBackend } from "./home_content_backend";
-import { type BuildStateArgs, HomeContentLoadingStep, inKindOrder } from "./home_content_loading_step";
+import {
+  type BuildStateArgs,
+  HomeContentLoadingStep,
+  inKindOrder,
+  isSameRecord,
+} from "./home_content_loading_step";
 
 export interface ReloadArgs {
   readonly activeKind?: ContentKind;
@@ -220,8 +225,9 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
       );
       items = Object.freeze([...IptvContentBundle.itemsFor(bundle, kind)]);
     } catch (error) {
-      // Another source's state holds its own marks under the same key; this load says nothing of them.
-      if (!this.alive || this.state.source?.id !== source.id) return;
+      // Another source's state (or the source's, saved again) holds its own marks under the same
+      // key; this load says nothing of them.
+      if (!this.alive || !isSameRecord(this.state.source, source)) return;
       const errors = new Map(this.state.categoryStreamErrors);
       errors.set(key, failureSentence(error));
       this.publish(
@@ -232,8 +238,9 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
       );
       return;
     }
-    // Items of a source that is no longer the state's belong to no screen, and its marks are not ours.
-    if (!this.alive || this.state.source?.id !== source.id) return;
+    // Items of a source that is no longer the state's (or was saved again since, perhaps with another
+    // server) belong to no screen, and its marks are not ours.
+    if (!this.alive || !isSameRecord(this.state.source, source)) return;
     const streams = new Map(this.state.categoryStreams);
     streams.set(key, items);
     const errors = new Map(this.state.categoryStreamErrors);
@@ -254,7 +261,10 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
       if (source?.type !== "xtream") return;
       await this.backend.refreshAccountInfo(source);
       const refreshed = await this.backend.getActiveSource();
-      if (refreshed && this.alive) this.publish(HomeContentState.copyWith(this.state, { source: refreshed }));
+      // Only the account fields of the source the state shows: a source picked meanwhile is
+      // established by its own load, never put over the catalogue of the one before.
+      if (refreshed && this.alive && isSameRecord(this.state.source, refreshed))
+        this.publish(HomeContentState.copyWith(this.state, { source: refreshed }));
     } catch {
       // The account fields stay as they were; the next start tries again.
     }

@@ -51,7 +51,7 @@ export interface LoadingStepHost {
  * keeps the id but may point at another playlist, server or account, so what was loaded for the
  * record before the edit is not kept for the edited one.
  */
-function isSameRecord(held: IptvSource | undefined, active: IptvSource): boolean {
+export function isSameRecord(held: IptvSource | undefined, active: IptvSource): boolean {
   return held?.id === active.id && DateTime.compare(held.updatedAt, active.updatedAt) === 0;
 }
 
@@ -263,6 +263,8 @@ export class HomeContentLoadingStep {
     const fullyLoaded = new Set(sameSource ? base.fullyLoadedKinds : []);
     const refreshed = new Set<ContentKind>();
     const emptied = new Set<ContentKind>();
+    // The kinds this step found whole and not empty; the other kinds' marks are the current state's.
+    const madeFull = new Set<ContentKind>();
     const itemLoads = new Map<ContentKind, number>();
     const fetchedLists = new Map<ContentKind, IptvContentBundle>();
     let countsChanged = false;
@@ -299,7 +301,10 @@ export class HomeContentLoadingStep {
           }
           loaded.add(kind);
           refreshed.add(kind);
-          if (categoryId === undefined && !categoriesOnly && mergedItems.length > 0) fullyLoaded.add(kind);
+          if (categoryId === undefined && !categoriesOnly && mergedItems.length > 0) {
+            fullyLoaded.add(kind);
+            madeFull.add(kind);
+          }
           // The live bundle now holds that one category only.
           if (categoryId !== undefined && kind === "live" && fullyLoaded.delete(kind)) emptied.add(kind);
           if (categoryId === undefined && !categoriesOnly) {
@@ -344,22 +349,19 @@ export class HomeContentLoadingStep {
         const sentence = errors.get(kind);
         if (sentence !== undefined && !outdated.has(kind)) nextErrors.set(kind, sentence);
       }
+      // The working copies began as the base's: what they hold of kinds this step did not measure
+      // or load is what the base held, which loads beside this one may have changed since (a mark
+      // cleared, a live category load that left live no longer whole, a count measured anew).
       const nextCounts = new Map(current.cachedCountsByKind.size > 0 ? current.cachedCountsByKind : counts);
-      for (const kind of refreshed) {
+      for (const kind of counted) {
         const count = counts.get(kind);
         if (count !== undefined && !outdated.has(kind)) nextCounts.set(kind, count);
       }
-      const nextLoading = new Set([...current.loadingKinds, ...loading]);
+      const nextLoading = new Set(current.loadingKinds);
       for (const kind of targets) if (!outdated.has(kind)) nextLoading.delete(kind);
-      const nextFullyLoaded = new Set([...current.fullyLoadedKinds, ...fullyLoaded]);
-      for (const kind of emptied) nextFullyLoaded.delete(kind);
-      // An outdated kind stays as the newer load left it (or will leave it).
-      for (const kind of outdated) {
-        if (current.fullyLoadedKinds.has(kind)) nextFullyLoaded.add(kind);
-        else nextFullyLoaded.delete(kind);
-        if (current.loadingKinds.has(kind)) nextLoading.add(kind);
-        else nextLoading.delete(kind);
-      }
+      const nextFullyLoaded = new Set(current.fullyLoadedKinds);
+      for (const kind of madeFull) if (!outdated.has(kind)) nextFullyLoaded.add(kind);
+      for (const kind of emptied) if (!outdated.has(kind)) nextFullyLoaded.delete(kind);
       return HomeContentState.create({
         isBootstrapping: false,
         source: active,
@@ -378,9 +380,9 @@ export class HomeContentLoadingStep {
       });
     }
 
-    // The source was switched while this step ran: its result belongs to no screen any more.
+    // The source was switched, or saved again, while this step ran: its result belongs to no screen any more.
     const stillActive = await backend.getActiveSource();
-    if (stillActive?.id !== active.id) return current;
+    if (!isSameRecord(stillActive, active)) return current;
     return HomeContentState.create({
       isBootstrapping: false,
       source: active,

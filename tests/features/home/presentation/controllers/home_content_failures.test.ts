@@ -1,0 +1,194 @@
+// A panel that fails the home catalogue's loads: the kind shows the error catalog's sentence, what
+// was shown before stays, and nothing stored (sections, remembered counts) is lost.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ContentKind } from "../../../../../src/business_logic/model/content_kind";
+import { HomeContentState } from "../../../../../src/business_logic/model/home_content_state";
+import { ApiHomeContentBackend } from "../../../../../src/features/home/presentation/controllers/home_content_backend";
+import { HomeContentController } from "../../../../../src/features/home/presentation/controllers/home_content_controller";
+import {
+  type FakePanel,
+  type FakePanelFault,
+  startFakePanel,
+} from "../../../../fixtures/fake_panel/fake_panel";
+import { apiHost, until } from "../../../../server/routers/stores_api_host";
+
+const api = apiHost();
+let panel: FakePanel;
+let backend: ApiHomeContentBackend;
+let panelId: string;
+const controllers: HomeContentController[] = [];
+
+function controller(): HomeContentController {
+  const created = new HomeContentController({ backend });
+  controllers.push(created);
+  return created;
+}
+
+function requestsFor(action: string): number {
+  return panel.requests.filter((request) => request.query.action === action).length;
+}
+
+function itemNames(state: HomeContentState, kind: ContentKind): string[] {
+  return HomeContentState.itemsFor(state, kind).map((item) => item.name);
+}
+
+async function settled(home: HomeContentController): Promise<void> {
+  await until(() => !home.state.isBootstrapping && home.state.loadingKinds.size === 0);
+}
+
+beforeAll(async () => {
+  panel = await startFakePanel();
+  backend = new ApiHomeContentBackend({
+    client: api.client,
+    baseUrl: `http://127.0.0.1:${api.host.port}`,
+    token: api.host.token,
+  });
+  const saved = await api.client.sources.saveSource.mutate({
+    form: {
+      name: "Panel",
+      type: "xtream",
+      serverUrl: panel.url,
+      username: panel.username,
+      password: panel.password,
+    },
+  });
+  panelId = saved.id;
+  await api.client.sources.setActiveSource.mutate({ id: panelId });
+});
+
+afterAll(() => panel.close());
+
+beforeEach(async () => {
+  panel.faults.reset();
+  panel.clearRequests();
+  await api.client.content.clearAll.mutate();
+});
+
+afterEach(() => {
+  for (const created of controllers.splice(0)) created.dispose();
+});
+
+const sentences = {
+  unreachable: "Can't reach the server. Check your internet connection and try again. (QZR-101)",
+  login: "Login rejected. Check the username and password, or the subscription may be inactive. (QZR-201)",
+  unknown:
+    "The server did not recognise this account or address. The subscription may be expired or the portal URL changed. (QZR-202)",
+  server: "The provider's server has a problem. Try again later. (QZR-301)",
+  invalid: "The server sent an empty or invalid response. Try again or contact your provider. (QZR-302)",
+};
+
+describe("a failed movies load", () => {
+  it.each<[string, FakePanelFault, string]>([
+    ["login refused", { status: 401 }, sentences.login],
+    ["account unknown", { status: 404 }, sentences.unknown],
+    ["server error", { status: 503 }, sentences.server],
+    ["other client error", { status: 418 }, sentences.invalid],
+    ["a cut JSON answer", { truncatedJson: true }, sentences.invalid],
+    ["a reset connection", { reset: true }, sentences.unreachable],
+  ])("shows %s as the catalog's sentence and stores nothing", async (_name, fault, sentence) => {
+    const home = controller();
+    await settled(home);
+    const live = itemNames(home.state, "live");
+    panel.faults.set({ match: "get_vod_streams", ...fault });
+    await home.reload({ activeKind: "movies" });
+    expect(home.state.errorsByKind.get("movies")).toBe(sentence);
+    expect(HomeContentState.isLoading(home.state, "movies")).toBe(false);
+    expect(HomeContentState.isLoaded(home.state, "movies")).toBe(false);
+    expect(home.state.errorsByKind.has("live")).toBe(false);
+    expect(itemNames(home.state, "live")).toEqual(live);
+    expect(await api.client.content.hasSection.query({ sourceId: panelId, kind: "movies" })).toBe(false);
+
+    // The panel answers again: the next load shows the movies and drops the sentence.
+    panel.faults.reset();
+    await home.reload({ activeKind: "movies" });
+    expect(home.state.errorsByKind.has("movies")).toBe(false);
+    expect(itemNames(home.state, "movies")).toContain("Little Pixels");
+  });
+
+  it("reads a login page in place of the movie list as no movies, without a sentence, and caches nothing", async () => {
+    const home = controller();
+    await settled(home);
+    panel.faults.set({ match: "get_vod_streams", html: true });
+    await home.reload({ activeKind: "movies" });
+    expect(home.state.errorsByKind.has("movies")).toBe(false);
+    expect(HomeContentState.itemsFor(home.state, "movies")).toEqual([]);
+    expect(HomeContentState.categoriesFor(home.state, "movies").length).toBeGreaterThan(0);
+    expect(HomeContentState.isFullyLoaded(home.state, "movies")).toBe(false);
+    expect(HomeContentState.isLoading(home.state, "movies")).toBe(false);
+    expect(await api.client.content.hasSection.query({ sourceId: panelId, kind: "movies" })).toBe(false);
+  });
+
+  it("keeps the movies shown and their count when a forced refresh fails with nothing cached", async () => {
+    const home = controller();
+    await settled(home);
+    await home.reload({ activeKind: "movies" });
+    const movies = itemNames(home.state, "movies");
+    await until(() => requestsFor("get_vod_streams") > 0);
+    await api.client.content.clearAll.mutate();
+    panel.faults.set({ match: "get_vod_streams", status: 503 });
+    await home.reload({ activeKind: "movies", force: true });
+    expect(home.state.errorsByKind.get("movies")).toBe(sentences.server);
+    expect(itemNames(home.state, "movies")).toEqual(movies);
+    expect(HomeContentState.isFullyLoaded(home.state, "movies")).toBe(true);
+    expect(HomeContentState.isLoading(home.state, "movies")).toBe(false);
+    expect(HomeContentState.cachedCountFor(home.state, "movies")).toBe(8);
+  });
+
+  it("serves the cached movies when a forced refresh fails, and a new page still opens them offline", async () => {
+    const home = controller();
+    await settled(home);
+    await home.reload({ activeKind: "movies" });
+    const movies = itemNames(home.state, "movies");
+    panel.faults.set({ truncatedJson: true });
+    await home.reload({ activeKind: "movies", force: true });
+    expect(home.state.errorsByKind.has("movies")).toBe(false);
+    expect(itemNames(home.state, "movies")).toEqual(movies);
+
+    // Every answer of the panel is broken now; the cached section still opens a new page's movies.
+    panel.clearRequests();
+    const next = controller();
+    await until(() => HomeContentState.isFullyLoaded(next.state, "movies"));
+    expect(itemNames(next.state, "movies")).toEqual(movies);
+    expect(HomeContentState.cachedCountFor(next.state, "movies")).toBe(8);
+    expect(requestsFor("get_vod_streams")).toBe(0);
+  });
+});
+
+describe("a cached movies section that cannot be used", () => {
+  function moviesFile(): string {
+    return path.join(
+      api.platform.dirs.dataDir,
+      "application_support",
+      "iptv_content_cache_v2",
+      `${encodeURIComponent(panelId)}-movies.json`,
+    );
+  }
+
+  it.each<[string, (text: string) => string]>([
+    ["damaged", (text) => text.slice(0, Math.floor(text.length / 2))],
+    [
+      "of an older version of the source",
+      (text) => text.replace(/"sourceVersion":(\d+)/, '"sourceVersion":1'),
+    ],
+    ["empty", (text) => JSON.stringify({ ...JSON.parse(text), categories: [], items: [] })],
+  ])("is loaded from the panel at start-up when it is %s, and stored anew", async (_name, spoil) => {
+    await api.client.content.loadSection.query({ sourceId: panelId, kind: "movies" });
+    const stored = await readFile(moviesFile(), "utf8");
+    await api.client.content.clearAll.mutate();
+    // The clear removed the cache folder with the memory copies: only the spoiled file is left.
+    await mkdir(path.dirname(moviesFile()), { recursive: true });
+    await writeFile(moviesFile(), spoil(stored));
+    panel.clearRequests();
+
+    const home = controller();
+    await until(() => HomeContentState.isFullyLoaded(home.state, "movies"));
+    await settled(home);
+    expect(itemNames(home.state, "movies")).toContain("Little Pixels");
+    expect(home.state.errorsByKind.size).toBe(0);
+    expect(requestsFor("get_vod_streams")).toBe(1);
+    const rewritten = JSON.parse(await readFile(moviesFile(), "utf8")) as { items: unknown[] };
+    expect(rewritten.items).toHaveLength(8);
+  });
+});
