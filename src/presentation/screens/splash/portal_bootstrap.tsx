@@ -37,10 +37,13 @@ export function PortalBootstrap({
     queueMicrotask(() => {
       if (!shown) return;
       const chosen = latest.current;
+      // The two services live for the whole run, not for the splash: an answer about the portal
+      // that arrives after the splash has handed over still starts them, or a slow first answer
+      // would leave this run without its update check.
       chosen
         .isPortalConfigured()
         .then((configured) => {
-          if (!shown || !configured) return;
+          if (!configured) return;
           void chosen.startRemoteConfig().catch(() => undefined);
           void chosen.startUpdateCheck().catch(() => undefined);
         })

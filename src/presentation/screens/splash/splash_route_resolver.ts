@@ -1,7 +1,9 @@
 // Where the user lands after the splash: the source list while nothing is saved, else the home
-// dashboard of the active source (the first saved source is made active when none is). Every call
-// to the source store is bounded, the write included, so a store that never answers cannot keep
-// the user on the splash: any failure or time-out lands on the source list.
+// dashboard of the active source (the first saved source is made active when none is). The two reads
+// of the source store are bounded, so a store that never answers them cannot keep the user on the
+// splash: any failure or time-out lands on the source list. The write that makes the first source
+// active is awaited to its end: cutting it short would open the source list over a saved source
+// that the store may still make active a moment later.
 
 import { api } from "../../../business_logic/api/api_client";
 import { logger } from "../../../platform/logging/logger";
@@ -22,7 +24,7 @@ export const apiSplashSourceStore: SplashSourceStore = {
   setActiveSource: (id) => api().sources.setActiveSource.mutate({ id }),
 };
 
-/** How long each call to the source store may take. */
+/** How long each read of the source store may take. */
 export const storeCallBoundMs = 4000;
 
 export class StoreTimeoutError extends Error {
@@ -60,7 +62,7 @@ export async function resolveInitialScreen(options: ResolveOptions): Promise<Ini
     const sources = await bounded(clock, "loadSources", () => store.loadSources());
     if (sources.length === 0) return "sources";
     const active = await bounded(clock, "getActiveSource", () => store.getActiveSource());
-    if (!active) await bounded(clock, "setActiveSource", () => store.setActiveSource(sources[0].id));
+    if (!active) await store.setActiveSource(sources[0].id);
     return "home";
   } catch (error) {
     (options.log ?? routeLog)(`failed to resolve startup route: ${error}`);

@@ -1,7 +1,14 @@
 // The terms of use, asked for once before the first source is added. ACCEPT stores the flag for
 // good; CANCEL or Back store nothing, so the dialog comes back the next time the form opens.
 
-import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { api } from "../../../business_logic/api/api_client";
 import { TvDetector } from "../../../business_logic/services/tv_detector";
 import { OmbriColors } from "../../../core/ombri_colors";
@@ -73,8 +80,18 @@ export function useKeysHeldAtOpen(): (event: KeyboardEvent<HTMLElement>) => void
   };
 }
 
-function sideMargin(): number {
-  return typeof window !== "undefined" && window.innerWidth > 700 ? 80 : 16;
+function windowWidth(): number {
+  return typeof window === "undefined" ? 0 : window.innerWidth;
+}
+
+function onWindowResize(listener: () => void): () => void {
+  window.addEventListener("resize", listener);
+  return () => window.removeEventListener("resize", listener);
+}
+
+/** The dialog's side margin, re-read when the window is resized or the device turned. */
+function useSideMargin(): number {
+  return useSyncExternalStore(onWindowResize, windowWidth, windowWidth) > 700 ? 80 : 16;
 }
 
 const bulletTextStyle: CSSProperties = {
@@ -160,7 +177,7 @@ export function TermsConsentDialog({ onClose }: TermsConsentDialogProps) {
     closed.current = true;
     onClose(value);
   };
-  const side = sideMargin();
+  const side = useSideMargin();
   return (
     <ModalLayer
       barrierColor="rgba(0, 0, 0, 0.54)"

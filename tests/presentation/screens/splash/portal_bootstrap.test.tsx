@@ -44,6 +44,26 @@ describe("the portal bootstrap", () => {
     expect(started).toEqual(expected);
   });
 
+  it("starts both services when the answer about the portal comes after the splash has gone", async () => {
+    const { chosen, started } = services(true);
+    let answer!: (configured: boolean) => void;
+    chosen.isPortalConfigured = () =>
+      new Promise<boolean>((resolve) => {
+        answer = resolve;
+      });
+    const view = render(
+      <PortalBootstrap services={chosen}>
+        <p>splash</p>
+      </PortalBootstrap>,
+    );
+    await flush();
+    // The splash hands over while the back end is still working on the question.
+    view.unmount();
+    answer(true);
+    await flush();
+    expect(started).toEqual(["remoteConfig", "updateCheck"]);
+  });
+
   it("starts nothing when it is gone before its task runs", async () => {
     const { chosen, started } = services(true);
     const view = render(

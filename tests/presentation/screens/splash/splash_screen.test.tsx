@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { logger } from "../../../../src/platform/logging/logger";
 import { RoutePaths } from "../../../../src/presentation/route_paths";
 import type { SplashSourceStore } from "../../../../src/presentation/screens/splash/splash_route_resolver";
 import { SplashScreen } from "../../../../src/presentation/screens/splash/splash_screen";
@@ -94,7 +95,7 @@ describe("the splash", () => {
     expect(router.state.location.state).toEqual({ fade: true });
   });
 
-  it.each(["loadSources", "getActiveSource", "setActiveSource"] as const)(
+  it.each(["loadSources", "getActiveSource"] as const)(
     "lands on the source list, ready, when %s does not answer within 4 s",
     async (operation) => {
       const { store, hang } = memoryStore([{ id: "a" }], undefined);
@@ -110,6 +111,44 @@ describe("the splash", () => {
       expect(updateGateAppReady.value).toBe(true);
     },
   );
+
+  it("waits for the write that makes the first source active, however long it takes, then opens home", async () => {
+    const clock = new ManualClock();
+    let active: string | undefined;
+    const store: SplashSourceStore = {
+      loadSources: () => Promise.resolve([{ id: "b" }, { id: "a" }]),
+      getActiveSource: () => Promise.resolve(null),
+      // A slow disk: the write lands 9 s after it was asked for.
+      setActiveSource: (id) =>
+        clock.wait(9000).then(() => {
+          active = id;
+        }),
+    };
+    const { router } = showSplash(store, clock);
+    await clock.advance(3200);
+    await clock.advance(8999);
+    expect(router.state.location.pathname).toBe(RoutePaths.splash);
+    expect(updateGateAppReady.value).toBe(false);
+    await clock.advance(1);
+    expect(active).toBe("b");
+    expect(router.state.location.pathname).toBe(RoutePaths.home);
+    expect(updateGateAppReady.value).toBe(true);
+  });
+
+  it("lands on the source list, ready, when storing the active source fails", async () => {
+    const clock = new ManualClock();
+    const store: SplashSourceStore = {
+      loadSources: () => Promise.resolve([{ id: "a" }]),
+      getActiveSource: () => Promise.resolve(null),
+      setActiveSource: () => Promise.reject(new Error("disk full")),
+    };
+    logger.clearRecent();
+    const { router } = showSplash(store, clock);
+    await clock.advance(3200);
+    expect(router.state.location.pathname).toBe(RoutePaths.sources);
+    expect(updateGateAppReady.value).toBe(true);
+    expect(logger.recent()).toContain("[Splash][route] failed to resolve startup route: Error: disk full");
+  });
 
   it("lands on the source list when reading the store fails", async () => {
     const clock = new ManualClock();
