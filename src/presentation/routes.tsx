@@ -1,7 +1,7 @@
 // The route table of the application. Every start begins on the splash ("/"), which replaces
 // itself with the source list or the home dashboard; the other screens are pushed over those.
 
-import { useEffect, useLayoutEffect } from "react";
+import { type AnimationEvent, useEffect, useLayoutEffect, useState } from "react";
 import {
   createBrowserRouter,
   Navigate,
@@ -9,8 +9,10 @@ import {
   type RouteObject,
   useLocation,
   useNavigate,
+  useNavigationType,
 } from "react-router";
 import { HomePage } from "../features/shell/presentation/home_page";
+import { buildTheme } from "./ombri_theme";
 import { RoutePaths, type RouteTransitionState } from "./route_paths";
 import { MenuRoute } from "./screens/home/menu";
 import { PendingScreen } from "./screens/pending_screen";
@@ -18,7 +20,7 @@ import { PlayerRouteScreen } from "./screens/sources/player_screen";
 import { BackStep } from "./screens/sources/route_history";
 import { SourceListScreen } from "./screens/sources/source_list_screen";
 import { PortalBootstrap } from "./screens/splash/portal_bootstrap";
-import { SplashScreen } from "./screens/splash/splash_screen";
+import { SplashBackdrop, SplashScreen } from "./screens/splash/splash_screen";
 import { BackKeyStack } from "./widgets/dialogs/back_key_stack";
 import { HistoryBackGuard } from "./widgets/dialogs/history_back_guard";
 
@@ -33,6 +35,8 @@ function historyIndex(): number {
  * history while there is a page of ours to return to, once no dialog takes it, and a screen handed
  * over with a fade fades in.
  */
+const pageBackground = buildTheme().pageBackground;
+
 export function RouteFrame() {
   const navigate = useNavigate();
   const location = useLocation();
@@ -56,11 +60,32 @@ export function RouteFrame() {
   useEffect(() => {
     if (location.key) HistoryBackGuard.notePage();
   }, [location.key]);
-  const fade = (location.state as RouteTransitionState | null)?.fade === true;
+  // The fade belongs to the hand-over itself: a step back to that page later shows it at once.
+  const handedOver =
+    useNavigationType() !== "POP" && (location.state as RouteTransitionState | null)?.fade === true;
+  const [fadedKey, setFadedKey] = useState<string>();
+  const fading = handedOver && fadedKey !== location.key;
+  const fadeEnded = (event: AnimationEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) setFadedKey(location.key);
+  };
+  // While it fades in, the page (with its own background) is drawn over the splash's background,
+  // as the splash's route stays under a page fading in over it; both go once the fade ends.
   return (
-    <div style={{ minHeight: "100vh", animation: fade ? "ombri-route-fade 500ms ease-out both" : undefined }}>
-      <Outlet />
-    </div>
+    <>
+      {fading && <SplashBackdrop fixed />}
+      <div
+        data-testid="route-frame"
+        style={{
+          position: fading ? "relative" : undefined,
+          minHeight: "100vh",
+          background: fading ? pageBackground : undefined,
+          animation: fading ? "ombri-route-fade 500ms linear both" : undefined,
+        }}
+        onAnimationEnd={fadeEnded}
+      >
+        <Outlet />
+      </div>
+    </>
   );
 }
 

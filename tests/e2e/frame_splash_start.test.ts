@@ -132,6 +132,59 @@ describe("a start with a saved source and none active", () => {
       await opened.close();
     }
   });
+  it("fades the home in over the splash's background, and a step back to the home shows it at once", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 720 },
+      userAgent: samsungTvAgent,
+    });
+    await context.addInitScript(() => {
+      // What is drawn in the first moment after the splash has gone.
+      const seen = window as unknown as {
+        sawSplash?: boolean;
+        handOver?: { backdrop: boolean; opacity: number };
+      };
+      new MutationObserver(() => {
+        const splash = document.querySelector('[data-testid="splash-screen"]');
+        if (splash) seen.sawSplash = true;
+        if (!seen.sawSplash || splash || seen.handOver) return;
+        const frame = document.querySelector('[data-testid="route-frame"]');
+        seen.handOver = {
+          backdrop: document.querySelector('[data-testid="splash-backdrop"]') !== null,
+          opacity: frame ? Number(getComputedStyle(frame).opacity) : -1,
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.getByTestId("tv-home-layout").waitFor({ timeout: 15_000 });
+      const handOver = await page.evaluate(() => (window as unknown as { handOver?: unknown }).handOver);
+      expect(handOver).toMatchObject({ backdrop: true });
+      expect((handOver as { opacity: number }).opacity).toBeLessThan(1);
+      await page.getByTestId("splash-backdrop").waitFor({ state: "detached" });
+
+      await expect.poll(() => focusedText(page)).toContain("Live TV");
+      await page.keyboard.press("Enter");
+      await page.waitForURL(/\/menu\/live$/);
+      await page.getByTestId("tv-home-layout").waitFor({ state: "detached" });
+      await page.evaluate(() => {
+        const seen = window as unknown as { backAnimation?: string };
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('[data-testid="tv-home-layout"]')) return;
+          const frame = document.querySelector('[data-testid="route-frame"]');
+          seen.backAnimation = frame ? getComputedStyle(frame).animationName : "no frame";
+          observer.disconnect();
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await page.keyboard.press("Escape");
+      await page.getByTestId("tv-home-layout").waitFor();
+      expect(await page.evaluate(() => (window as unknown as { backAnimation?: string }).backAnimation)).toBe(
+        "none",
+      );
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe("a back end slow to say whether there is a portal", () => {

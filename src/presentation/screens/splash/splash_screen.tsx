@@ -48,6 +48,24 @@ const backdrop = [
   `radial-gradient(circle 140vmin at 0% 30%, ${withAlphaByte("#0A84FF", 0x1f)} 0%, rgba(10, 132, 255, 0) 60%)`,
 ];
 
+/**
+ * The splash's still background, without its marks: the splash draws its moving parts over it, and
+ * the screen it hands over to fades in over it once the splash itself has gone.
+ */
+export function SplashBackdrop({ fixed = false }: { readonly fixed?: boolean }) {
+  return (
+    <div
+      aria-hidden="true"
+      data-testid={fixed ? "splash-backdrop" : undefined}
+      style={{ position: fixed ? "fixed" : "absolute", inset: 0, background: splashBackground }}
+    >
+      {/* The second gradient is drawn over the first. */}
+      <div style={{ position: "absolute", inset: 0, background: backdrop[0] }} />
+      <div style={{ position: "absolute", inset: 0, background: backdrop[1] }} />
+    </div>
+  );
+}
+
 export function SplashScreen({
   variant = OmbriVariant.hero,
   store = apiSplashSourceStore,
@@ -90,9 +108,7 @@ export function SplashScreen({
         background: splashBackground,
       }}
     >
-      {/* The second gradient is drawn over the first. */}
-      <div aria-hidden="true" style={{ position: "absolute", inset: 0, background: backdrop[0] }} />
-      <div aria-hidden="true" style={{ position: "absolute", inset: 0, background: backdrop[1] }} />
+      <SplashBackdrop />
       <OrbitField v={v} />
       <div
         style={{
