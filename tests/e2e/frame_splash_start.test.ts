@@ -277,4 +277,59 @@ describe("the terms dialog of a first source", () => {
       await opened.close();
     }
   });
+
+  /** How far the block is scrolled: "top", "end" or "between". */
+  function scrolled(page: Page, testId: string) {
+    return page.getByTestId(testId).evaluate((block) => {
+      if (block.scrollHeight <= block.clientHeight) return "fits";
+      if (block.scrollTop < 1) return "top";
+      return block.scrollTop + block.clientHeight >= block.scrollHeight - 1 ? "end" : "between";
+    });
+  }
+
+  async function pressUntil(page: Page, key: string, done: () => Promise<boolean>): Promise<void> {
+    for (let press = 0; press < 40 && !(await done()); press++) await page.keyboard.press(key);
+    expect(await done()).toBe(true);
+  }
+
+  it("lets the remote's Up and Down read both dialogs' texts to their ends on a TV", async () => {
+    const opened = await openApp({ viewport: { width: 960, height: 540 }, userAgent: samsungTvAgent });
+    const { page } = opened;
+    try {
+      await page.getByTestId("empty-sources").waitFor({ timeout: 15_000 });
+      await expect.poll(() => focusedText(page)).toContain("Add source");
+      await page.keyboard.press("Enter");
+      await page.getByTestId("terms-dialog").waitFor();
+      expect(await scrolled(page, "terms-body")).toBe("top");
+      await pressUntil(page, "ArrowDown", async () => (await scrolled(page, "terms-body")) === "end");
+      // The focus stayed on the button the dialog opened with.
+      expect(await focusedText(page)).toContain("ACCEPT");
+      await pressUntil(page, "ArrowUp", async () => (await scrolled(page, "terms-body")) === "top");
+      await page.keyboard.press("Enter");
+      await page.getByTestId("terms-dialog").waitFor({ state: "detached" });
+
+      await page.setViewportSize({ width: 1280, height: 720 });
+      await page.getByText("Read", { exact: true }).click();
+      await page.getByTestId("service-agreement-dialog").waitFor();
+      await expect.poll(() => focusedText(page)).toContain("Got it");
+      expect(await scrolled(page, "service-agreement-sections")).toBe("top");
+      await pressUntil(
+        page,
+        "ArrowDown",
+        async () => (await scrolled(page, "service-agreement-sections")) === "end",
+      );
+      expect(await focusedText(page)).toContain("Got it");
+      await pressUntil(
+        page,
+        "ArrowUp",
+        async () => (await scrolled(page, "service-agreement-sections")) === "top",
+      );
+      // With the text back at its top, Up moves the focus again: to the close button above.
+      await page.keyboard.press("ArrowUp");
+      await expect.poll(() => focusedText(page)).not.toContain("Got it");
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
 });

@@ -1,13 +1,14 @@
 // A plain-language summary of what the application does with a source and what it collects. It
 // can be opened any number of times and changes nothing that is stored.
 
-import type { CSSProperties } from "react";
+import { type CSSProperties, useRef } from "react";
 import { TvDetector } from "../../../business_logic/services/tv_detector";
 import { OmbriColors, withOpacity } from "../../../core/ombri_colors";
 import type { ScreenContext } from "../dialogs/dialog_host";
 import { ModalLayer } from "../dialogs/modal_layer";
 import { OmbriIcon } from "../icons/ombri_icon";
 import { TvFocusable } from "../tv/tv_focusable";
+import { scrollTextByArrow } from "./arrow_scroll";
 import {
   serviceAgreementCloseTooltip,
   serviceAgreementDoneLabel,
@@ -27,11 +28,13 @@ const bulletText: CSSProperties = { margin: 0, fontSize: 13, lineHeight: 1.45, c
 
 export function ServiceAgreementDialog({ onClose }: { onClose: () => void }) {
   const tvTabIndex = TvDetector.isTv ? -1 : undefined;
+  const sections = useRef<HTMLDivElement>(null);
   return (
     <ModalLayer
       barrierColor="rgba(0, 0, 0, 0.54)"
       onBarrierTap={onClose}
       onBack={onClose}
+      onKeyDown={(event) => scrollTextByArrow(event, sections.current)}
       padding="24px 16px"
       label={serviceAgreementTitle}
       testId="service-agreement-dialog"
@@ -97,7 +100,11 @@ export function ServiceAgreementDialog({ onClose }: { onClose: () => void }) {
           {serviceAgreementLead}
         </p>
         <hr />
-        <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", paddingTop: 14 }}>
+        <div
+          ref={sections}
+          data-testid="service-agreement-sections"
+          style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", paddingTop: 14 }}
+        >
           {serviceAgreementSections.map((section) => (
             <section key={section.header} style={{ marginBottom: 16 }}>
               <h3

@@ -17,6 +17,7 @@ import type { ScreenContext } from "../dialogs/dialog_host";
 import { HeldKeys, keyIdentity } from "../dialogs/held_keys";
 import { ModalLayer } from "../dialogs/modal_layer";
 import { TvFocusable } from "../tv/tv_focusable";
+import { scrollTextByArrow } from "./arrow_scroll";
 import {
   termsAcceptLabel,
   termsBullets,
@@ -178,11 +179,13 @@ export function TermsConsentDialog({ onClose }: TermsConsentDialogProps) {
     onClose(value);
   };
   const side = useSideMargin();
+  const body = useRef<HTMLDivElement>(null);
   return (
     <ModalLayer
       barrierColor="rgba(0, 0, 0, 0.54)"
       onBack={() => finish(undefined)}
       onKeyDownCapture={swallowHeldKeys}
+      onKeyDown={(event) => scrollTextByArrow(event, body.current)}
       padding={`32px ${side}px`}
       label="Terms of use"
       testId="terms-dialog"
@@ -212,7 +215,11 @@ export function TermsConsentDialog({ onClose }: TermsConsentDialogProps) {
         >
           {termsHeading}
         </h2>
-        <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }} data-testid="terms-body">
+        <div
+          ref={body}
+          style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}
+          data-testid="terms-body"
+        >
           <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
             {termsBullets.map((text) => (
               <Bullet key={text} text={text} />
