@@ -34,9 +34,11 @@ const credentialQueryKeys = [
   "p",
 ] as const;
 
-// The lookbehind on "?" or "&" leaves a parameter alone whose name merely ends in a key ("monkey=").
+// The lookbehind on a separator leaves a parameter alone whose name merely ends in a key
+// ("monkey="). Besides "?" and "&" it takes ";": some links separate their parameters with it, and a
+// link quoted from an HTML page has its "&" written "&amp;".
 const credentialQueryPatterns = credentialQueryKeys.map(
-  (key) => new RegExp(`(?<=[?&]${key}=)[^&\\s]*`, "gi"),
+  (key) => new RegExp(`(?<=[?&;]${key}=)[^&\\s]*`, "gi"),
 );
 
 // Stream paths, and the playlist link many panels also give ("/playlist/alice/s3cret/m3u_plus").

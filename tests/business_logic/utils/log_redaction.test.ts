@@ -25,6 +25,16 @@ describe("redactUrl", () => {
       "http://p.tv/get.php?username=***&Password=***&type=m3u_plus",
     ],
     [
+      "query written into HTML, its separators escaped",
+      'href="http://p.tv/get.php?username=alice&amp;password=s3cret&amp;type=m3u_plus"',
+      'href="http://p.tv/get.php?username=***&amp;password=***&amp;type=m3u_plus"',
+    ],
+    [
+      "query separated by semicolons",
+      "http://p.tv/get.php?type=m3u;password=s3cret",
+      "http://p.tv/get.php?type=m3u;password=***",
+    ],
+    [
       "every credential key",
       "http://h/?user=a&pass=b&pwd=c&token=d&access_token=e&api_key=f&apikey=g&key=h&auth=i&secret=j",
       "http://h/?user=***&pass=***&pwd=***&token=***&access_token=***&api_key=***&apikey=***&key=***&auth=***&secret=***",
