@@ -68,17 +68,25 @@ export function RouteFrame() {
   const fadeEnded = (event: AnimationEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) setFadedKey(location.key);
   };
+  // The path of the page drawn before this one, noted when the location changes: only the page the
+  // splash handed over to has the splash under it. A page pushed later with a fade (the player from
+  // the menu) fades in without it.
+  const [drawn, setDrawn] = useState({ key: location.key, path: location.pathname, afterSplash: false });
+  if (drawn.key !== location.key) {
+    setDrawn({ key: location.key, path: location.pathname, afterSplash: drawn.path === RoutePaths.splash });
+  }
+  const overSplash = fading && drawn.afterSplash;
   // While it fades in, the page (with its own background) is drawn over the splash's background,
   // as the splash's route stays under a page fading in over it; both go once the fade ends.
   return (
     <>
-      {fading && <SplashBackdrop fixed />}
+      {overSplash && <SplashBackdrop fixed />}
       <div
         data-testid="route-frame"
         style={{
-          position: fading ? "relative" : undefined,
+          position: overSplash ? "relative" : undefined,
           minHeight: "100vh",
-          background: fading ? pageBackground : undefined,
+          background: overSplash ? pageBackground : undefined,
           animation: fading ? "ombri-route-fade 500ms linear both" : undefined,
         }}
         onAnimationEnd={fadeEnded}

@@ -70,14 +70,16 @@ export class DateTime {
   ): DateTime {
     // The day is set at noon: set at another hour of the day (midnight UTC is 23:00 in a zone an
     // hour behind), a clock change at that hour of the target day would push it into the next day.
-    // Only on the first and last day that a Date can hold may noon itself lie outside the range.
     const date = new Date(2000, 0, 1, 12);
     date.setFullYear(year, month - 1, day);
-    if (Number.isNaN(date.getTime())) {
-      date.setTime(0);
-      date.setFullYear(year, month - 1, day);
-    }
     date.setHours(hour, minute, second, millisecond);
+    // Only on the first and last day that a Date can hold may noon itself lie outside the range
+    // while the time asked for does not; the constructor then takes all the fields at once. It
+    // reads the years 0 to 99 as 19xx, but with those years only fields beyond the range get here.
+    const twoDigitYear = Math.trunc(year) >= 0 && Math.trunc(year) <= 99;
+    if (Number.isNaN(date.getTime()) && !twoDigitYear) {
+      date.setTime(new Date(year, month - 1, day, hour, minute, second, millisecond).getTime());
+    }
     return DateTime.split(date.getTime(), microsecond, false);
   }
 

@@ -184,3 +184,42 @@ describe("local times on the day of a clock change", () => {
     }
   });
 });
+
+describe("local times at the ends of the range", () => {
+  // On the first and last local day a Date can hold, noon of that day may lie outside the range
+  // while the instant itself does not (the zone's offset in that far year is its local mean time).
+  it.each([
+    ["America/New_York", -8.64e15],
+    ["America/Anchorage", -8.64e15],
+    ["Pacific/Kiritimati", -8.64e15],
+    ["Africa/Bissau", 8.64e15],
+    ["Asia/Tokyo", 8.64e15],
+  ])("in %s, the local time of the instant %d writes text that reads back to it", (zone, epochMs) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const local = DateTime.fromEpochMs(epochMs);
+      expect(DateTime.tryParseIso(local.toIso())?.epochMs).toBe(epochMs);
+      const fields = [local.year, local.month, local.day, local.hour, local.minute, local.second] as const;
+      expect(DateTime.local(...fields, local.millisecond).epochMs).toBe(epochMs);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+
+  it("still refuses a local time past the last instant", () => {
+    const saved = process.env.TZ;
+    process.env.TZ = "Asia/Tokyo";
+    try {
+      const last = DateTime.fromEpochMs(8.64e15);
+      expect(() => DateTime.local(last.year, last.month, last.day, last.hour, last.minute, 1)).toThrow(
+        RangeError,
+      );
+      expect(DateTime.tryParseIso("+275760-09-13T09:00:01")).toBeUndefined();
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+});
