@@ -5,47 +5,25 @@ import { HomeContentState } from "../../../../../src/business_logic/model/home_c
 import { IptvContentBundle } from "../../../../../src/business_logic/model/iptv_content_bundle";
 import { IptvContentItem } from "../../../../../src/business_logic/model/iptv_content_item";
 import { IptvSource } from "../../../../../src/business_logic/model/iptv_source";
-import {
+import type {
   ApiHomeContentBackend,
-  type SectionRequest,
+  SectionRequest,
 } from "../../../../../src/features/home/presentation/controllers/home_content_backend";
-import { HomeContentController } from "../../../../../src/features/home/presentation/controllers/home_content_controller";
+import type { HomeContentController } from "../../../../../src/features/home/presentation/controllers/home_content_controller";
 import { HomeContentLoadingStep } from "../../../../../src/features/home/presentation/controllers/home_content_loading_step";
 import { type FakePanel, startFakePanel } from "../../../../fixtures/fake_panel/fake_panel";
 import { apiHost, until } from "../../../../server/routers/stores_api_host";
+import { homeHarness, itemNames, requestsFor, settled } from "./support/home_harness";
 
 const api = apiHost();
+const harness = homeHarness(api);
+const { controller } = harness;
 let panel: FakePanel;
-let backend: ApiHomeContentBackend;
 let panelId: string;
 let playlistId: string;
-const controllers: HomeContentController[] = [];
-
-function controller(): HomeContentController {
-  const created = new HomeContentController({ backend });
-  controllers.push(created);
-  return created;
-}
-
-function requestsFor(action: string): number {
-  return panel.requests.filter((request) => request.query.action === action).length;
-}
-
-function itemNames(state: HomeContentState, kind: ContentKind): string[] {
-  return HomeContentState.itemsFor(state, kind).map((item) => item.name);
-}
-
-async function settled(home: HomeContentController): Promise<void> {
-  await until(() => !home.state.isBootstrapping && home.state.loadingKinds.size === 0);
-}
 
 beforeAll(async () => {
   panel = await startFakePanel();
-  backend = new ApiHomeContentBackend({
-    client: api.client,
-    baseUrl: `http://127.0.0.1:${api.host.port}`,
-    token: api.host.token,
-  });
 });
 
 afterAll(() => panel.close());
@@ -57,7 +35,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const created of controllers.splice(0)) created.dispose();
   await api.client.settings.adultContentFilter.setHideAdult.mutate({ value: false });
 });
 
@@ -103,9 +80,9 @@ describe("HomeContentController", () => {
     expect(HomeContentState.isFullyLoaded(home.state, "live")).toBe(true);
     expect(itemNames(home.state, "movies")).toContain("Little Pixels");
     expect(HomeContentState.isLoaded(home.state, "series")).toBe(false);
-    expect(requestsFor("get_live_streams")).toBe(1);
-    expect(requestsFor("get_vod_streams")).toBe(0);
-    expect(requestsFor("get_series")).toBe(0);
+    expect(requestsFor(panel, "get_live_streams")).toBe(1);
+    expect(requestsFor(panel, "get_vod_streams")).toBe(0);
+    expect(requestsFor(panel, "get_series")).toBe(0);
     expect(HomeContentState.cachedCountFor(home.state, "movies")).toBe(8);
     // The counts are written in the background.
     let stored: string[] | null = null;
@@ -121,7 +98,8 @@ describe("HomeContentController", () => {
     let movieRequestsWhenSeriesFailed: number | undefined;
     const stop = home.store.subscribe((state) => {
       if (movieRequestsWhenSeriesFailed === undefined && state.errorsByKind.has("series")) {
-        movieRequestsWhenSeriesFailed = requestsFor("get_vod_categories") + requestsFor("get_vod_streams");
+        movieRequestsWhenSeriesFailed =
+          requestsFor(panel, "get_vod_categories") + requestsFor(panel, "get_vod_streams");
       }
     });
     const first = home.primeContentSequentially(new Set(["series"]));
@@ -143,12 +121,12 @@ describe("HomeContentController", () => {
     panel.clearRequests();
     panel.faults.set({ match: "get_vod_streams", delayMs: 100 });
     await Promise.all([home.reload({ activeKind: "movies" }), home.reload({ activeKind: "movies" })]);
-    expect(requestsFor("get_vod_streams")).toBe(1);
+    expect(requestsFor(panel, "get_vod_streams")).toBe(1);
     await home.reload({ activeKind: "movies", force: true });
-    expect(requestsFor("get_vod_streams")).toBe(2);
+    expect(requestsFor(panel, "get_vod_streams")).toBe(2);
     // A fully loaded kind is not loaded again without force, and its loading mark still clears.
     await home.reload({ activeKind: "movies" });
-    expect(requestsFor("get_vod_streams")).toBe(2);
+    expect(requestsFor(panel, "get_vod_streams")).toBe(2);
     expect(HomeContentState.isLoading(home.state, "movies")).toBe(false);
   });
 
@@ -157,7 +135,7 @@ describe("HomeContentController", () => {
     await settled(home);
     panel.faults.set({ match: "get_series", delayMs: 400 });
     const late = home.reload({ activeKind: "series" });
-    await until(() => requestsFor("get_series") > 0);
+    await until(() => requestsFor(panel, "get_series") > 0);
     await api.client.sources.setActiveSource.mutate({ id: playlistId });
     await home.loadInitial();
     await late;
@@ -187,9 +165,9 @@ describe("HomeContentController", () => {
     let release: () => void = () => undefined;
 
     function controllerWithHeldRead(): HomeContentController {
-      const heldRead: ApiHomeContentBackend = Object.create(backend);
+      const heldRead: ApiHomeContentBackend = Object.create(harness.backend);
       heldRead.getActiveSource = async () => {
-        const source = await backend.getActiveSource();
+        const source = await harness.backend.getActiveSource();
         if (holdNextSourceRead) {
           holdNextSourceRead = false;
           await new Promise<void>((resolve) => {
@@ -198,9 +176,7 @@ describe("HomeContentController", () => {
         }
         return source;
       };
-      const home = new HomeContentController({ backend: heldRead });
-      controllers.push(home);
-      return home;
+      return controller(heldRead);
     }
 
     it("keeps the live category chosen last when the earlier choice's read is the late one", async () => {
@@ -270,7 +246,7 @@ describe("HomeContentController", () => {
     await settled(home);
     panel.faults.set({ match: "get_vod_categories", delayMs: 400, times: 1 });
     const lists = home.reload({ kinds: new Set(["movies"]), activeKind: "movies", categoriesOnly: true });
-    await until(() => requestsFor("get_vod_categories") > 0);
+    await until(() => requestsFor(panel, "get_vod_categories") > 0);
     await home.reload({ activeKind: "movies", force: true });
     const whole = itemNames(home.state, "movies");
     await lists;
@@ -288,8 +264,8 @@ describe("HomeContentController", () => {
     await home.reload({ activeKind: "series" });
     await home.reload({ activeKind: "movies" });
     expect(itemNames(home.state, "movies")).toContain("Night Shift XXX");
-    const liveRequests = requestsFor("get_live_streams");
-    const movieRequests = requestsFor("get_vod_streams");
+    const liveRequests = requestsFor(panel, "get_live_streams");
+    const movieRequests = requestsFor(panel, "get_vod_streams");
 
     const emptied = new Promise<void>((resolve) => {
       const stop = home.store.subscribe((state) => {
@@ -310,8 +286,8 @@ describe("HomeContentController", () => {
     await settled(home);
     expect(itemNames(home.state, "movies")).not.toContain("Night Shift XXX");
     expect(itemNames(home.state, "live")).not.toContain("XXX: Hot Club");
-    expect(requestsFor("get_vod_streams")).toBe(movieRequests);
-    expect(requestsFor("get_live_streams")).toBe(liveRequests);
+    expect(requestsFor(panel, "get_vod_streams")).toBe(movieRequests);
+    expect(requestsFor(panel, "get_live_streams")).toBe(liveRequests);
     expect(home.state.errorsByKind.has("series")).toBe(true);
   });
 
@@ -324,10 +300,10 @@ describe("HomeContentController", () => {
         answered = resolve;
       });
       const heard: boolean[] = [];
-      const wrapped: ApiHomeContentBackend = Object.create(backend);
+      const wrapped: ApiHomeContentBackend = Object.create(harness.backend);
       let holding = true;
       wrapped.loadSection = async (source, kind, request) => {
-        const bundle = await backend.loadSection(source, kind, request);
+        const bundle = await harness.backend.loadSection(source, kind, request);
         if (holding && held(request)) {
           holding = false;
           answered();
@@ -338,12 +314,11 @@ describe("HomeContentController", () => {
         return bundle;
       };
       wrapped.onHideAdultChange = (listener) =>
-        backend.onHideAdultChange((value) => {
+        harness.backend.onHideAdultChange((value) => {
           heard.push(value);
           listener(value);
         });
-      const home = new HomeContentController({ backend: wrapped });
-      controllers.push(home);
+      const home = controller(wrapped);
       return { home, answeredOnce, heard, release: () => release() };
     }
 
@@ -393,7 +368,7 @@ describe("HomeContentController", () => {
     panel.clearRequests();
     await home.loadCategoryStreams("movies", "10");
     await home.loadCategoryStreams("movies", "10");
-    expect(requestsFor("get_vod_streams")).toBe(1);
+    expect(requestsFor(panel, "get_vod_streams")).toBe(1);
     expect(HomeContentState.itemsForCategory(home.state, "movies", "10")?.map((item) => item.name)).toEqual([
       "The Test Pattern (2021)",
       "Sine Wave Rising",
@@ -401,7 +376,7 @@ describe("HomeContentController", () => {
     expect(HomeContentState.categoryStreamErrorFor(home.state, "movies", "10")).toBeUndefined();
     expect(home.state.bundlesByKind.has("movies")).toBe(false);
     await home.loadCategoryStreams("movies", "10", true);
-    expect(requestsFor("get_vod_streams")).toBe(2);
+    expect(requestsFor(panel, "get_vod_streams")).toBe(2);
   });
 
   it("leaves the new source's category load marked when the old source's load of the same key ends", async () => {
@@ -516,7 +491,11 @@ describe("HomeContentController", () => {
       sourceId: panelId,
       entries: ["movies:0", "film:10", "series:1:2", "series:7", "series:9x"],
     });
-    const step = new HomeContentLoadingStep({ backend, inFlight: new Map(), currentState: () => undefined });
+    const step = new HomeContentLoadingStep({
+      backend: harness.backend,
+      inFlight: new Map(),
+      currentState: () => undefined,
+    });
     expect(await step._loadCachedCounts(panelId)).toEqual(
       new Map<ContentKind, number>([
         ["live", 10],

@@ -2,57 +2,26 @@
 // was shown before stays, and nothing stored (sections, remembered counts) is lost.
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ContentKind } from "../../../../../src/business_logic/model/content_kind";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { HomeContentState } from "../../../../../src/business_logic/model/home_content_state";
-import { ApiHomeContentBackend } from "../../../../../src/features/home/presentation/controllers/home_content_backend";
-import { HomeContentController } from "../../../../../src/features/home/presentation/controllers/home_content_controller";
 import {
   type FakePanel,
   type FakePanelFault,
   startFakePanel,
 } from "../../../../fixtures/fake_panel/fake_panel";
 import { apiHost, until } from "../../../../server/routers/stores_api_host";
+import { homeHarness, itemNames, panelForm, requestsFor, settled } from "./support/home_harness";
 
 const api = apiHost();
+const harness = homeHarness(api);
+const { controller } = harness;
 let panel: FakePanel;
-let backend: ApiHomeContentBackend;
 let panelId: string;
-const controllers: HomeContentController[] = [];
-
-function controller(): HomeContentController {
-  const created = new HomeContentController({ backend });
-  controllers.push(created);
-  return created;
-}
-
-function requestsFor(action: string): number {
-  return panel.requests.filter((request) => request.query.action === action).length;
-}
-
-function itemNames(state: HomeContentState, kind: ContentKind): string[] {
-  return HomeContentState.itemsFor(state, kind).map((item) => item.name);
-}
-
-async function settled(home: HomeContentController): Promise<void> {
-  await until(() => !home.state.isBootstrapping && home.state.loadingKinds.size === 0);
-}
 
 beforeAll(async () => {
   panel = await startFakePanel();
-  backend = new ApiHomeContentBackend({
-    client: api.client,
-    baseUrl: `http://127.0.0.1:${api.host.port}`,
-    token: api.host.token,
-  });
   const saved = await api.client.sources.saveSource.mutate({
-    form: {
-      name: "Panel",
-      type: "xtream",
-      serverUrl: panel.url,
-      username: panel.username,
-      password: panel.password,
-    },
+    form: panelForm(panel),
   });
   panelId = saved.id;
   await api.client.sources.setActiveSource.mutate({ id: panelId });
@@ -64,10 +33,6 @@ beforeEach(async () => {
   panel.faults.reset();
   panel.clearRequests();
   await api.client.content.clearAll.mutate();
-});
-
-afterEach(() => {
-  for (const created of controllers.splice(0)) created.dispose();
 });
 
 const sentences = {
@@ -125,7 +90,7 @@ describe("a failed movies load", () => {
     await settled(home);
     await home.reload({ activeKind: "movies" });
     const movies = itemNames(home.state, "movies");
-    await until(() => requestsFor("get_vod_streams") > 0);
+    await until(() => requestsFor(panel, "get_vod_streams") > 0);
     await api.client.content.clearAll.mutate();
     panel.faults.set({ match: "get_vod_streams", status: 503 });
     await home.reload({ activeKind: "movies", force: true });
@@ -152,7 +117,7 @@ describe("a failed movies load", () => {
     await until(() => HomeContentState.isFullyLoaded(next.state, "movies"));
     expect(itemNames(next.state, "movies")).toEqual(movies);
     expect(HomeContentState.cachedCountFor(next.state, "movies")).toBe(8);
-    expect(requestsFor("get_vod_streams")).toBe(0);
+    expect(requestsFor(panel, "get_vod_streams")).toBe(0);
   });
 });
 
@@ -187,7 +152,7 @@ describe("a cached movies section that cannot be used", () => {
     await settled(home);
     expect(itemNames(home.state, "movies")).toContain("Little Pixels");
     expect(home.state.errorsByKind.size).toBe(0);
-    expect(requestsFor("get_vod_streams")).toBe(1);
+    expect(requestsFor(panel, "get_vod_streams")).toBe(1);
     const rewritten = JSON.parse(await readFile(moviesFile(), "utf8")) as { items: unknown[] };
     expect(rewritten.items).toHaveLength(8);
   });

@@ -1,55 +1,25 @@
 // Loads of the home catalogue that overlap: each one may change only what it loaded itself, so
 // the marks, counts and source that other loads set meanwhile stay as those loads left them.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ContentKind } from "../../../../../src/business_logic/model/content_kind";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { HomeContentState } from "../../../../../src/business_logic/model/home_content_state";
-import { ApiHomeContentBackend } from "../../../../../src/features/home/presentation/controllers/home_content_backend";
-import { HomeContentController } from "../../../../../src/features/home/presentation/controllers/home_content_controller";
+import type { ApiHomeContentBackend } from "../../../../../src/features/home/presentation/controllers/home_content_backend";
 import { defaultFakeCatalogue } from "../../../../fixtures/fake_panel/fake_catalogue";
 import { type FakePanel, startFakePanel } from "../../../../fixtures/fake_panel/fake_panel";
 import { apiHost, until } from "../../../../server/routers/stores_api_host";
+import { homeHarness, itemNames, panelForm, requested, settled } from "./support/home_harness";
 
 const api = apiHost();
+const harness = homeHarness(api);
+const { controller } = harness;
 let panel: FakePanel;
-let backend: ApiHomeContentBackend;
 let panelId: string;
-const controllers: HomeContentController[] = [];
-
-function controller(withBackend: ApiHomeContentBackend = backend): HomeContentController {
-  const created = new HomeContentController({ backend: withBackend });
-  controllers.push(created);
-  return created;
-}
-
-function requested(action: string): boolean {
-  return panel.requests.some((request) => request.query.action === action);
-}
-
-function itemNames(state: HomeContentState, kind: ContentKind): string[] {
-  return HomeContentState.itemsFor(state, kind).map((item) => item.name);
-}
-
-async function settled(home: HomeContentController): Promise<void> {
-  await until(() => !home.state.isBootstrapping && home.state.loadingKinds.size === 0);
-}
 
 const onePlaylist = "#EXTM3U\n#EXTINF:-1,Only One\nhttp://h/1.ts\n";
 
 beforeAll(async () => {
   panel = await startFakePanel();
-  backend = new ApiHomeContentBackend({
-    client: api.client,
-    baseUrl: `http://127.0.0.1:${api.host.port}`,
-    token: api.host.token,
-  });
   const saved = await api.client.sources.saveSource.mutate({
-    form: {
-      name: "Panel",
-      type: "xtream",
-      serverUrl: panel.url,
-      username: panel.username,
-      password: panel.password,
-    },
+    form: panelForm(panel),
   });
   panelId = saved.id;
 });
@@ -62,10 +32,6 @@ beforeEach(async () => {
   panel.clearRequests();
   await api.client.content.clearAll.mutate();
   await api.client.sources.setActiveSource.mutate({ id: panelId });
-});
-
-afterEach(() => {
-  for (const created of controllers.splice(0)) created.dispose();
 });
 
 describe("two kinds loading side by side", () => {
@@ -89,7 +55,7 @@ describe("two kinds loading side by side", () => {
     const allChannels = itemNames(home.state, "live");
     panel.faults.set({ match: "get_vod_streams", delayMs: 400 });
     const movies = home.reload({ activeKind: "movies" });
-    await until(() => requested("get_vod_streams"));
+    await until(() => requested(panel, "get_vod_streams"));
     await home.reload({ kinds: new Set(["live"]), activeKind: "live", force: true, categoryId: "3" });
     await movies;
     expect(itemNames(home.state, "live")).toEqual(["FR: beIN Sports 1", "FR: Eurosport 1", "FR: L'Équipe"]);
@@ -107,7 +73,7 @@ describe("two kinds loading side by side", () => {
     panel.clearRequests();
     panel.faults.set({ match: "get_vod_categories", delayMs: 400, times: 1 });
     const lists = home.reload({ kinds: new Set(["movies"]), activeKind: "movies", categoriesOnly: true });
-    await until(() => requested("get_vod_categories"));
+    await until(() => requested(panel, "get_vod_categories"));
     panel.setCatalogue({ vodStreams: defaultFakeCatalogue.vodStreams.slice(0, 3) });
     await home.reload({ activeKind: "movies", force: true });
     expect(HomeContentState.cachedCountFor(home.state, "movies")).toBe(3);
@@ -138,7 +104,7 @@ describe("refreshes and disposal during loads", () => {
     panel.faults.set({ match: "get_vod_streams", delayMs: 300 });
     const movies = home.reload({ activeKind: "movies" });
     const primed = home.primeContentSequentially(new Set(["series"]));
-    await until(() => requested("get_vod_streams"));
+    await until(() => requested(panel, "get_vod_streams"));
     const last = home.state;
     let published = 0;
     home.store.subscribe(() => {
@@ -167,9 +133,9 @@ describe("the active source changing under a running load", () => {
       const released = new Promise<void>((resolve) => {
         release = resolve;
       });
-      const held: ApiHomeContentBackend = Object.create(backend);
+      const held: ApiHomeContentBackend = Object.create(harness.backend);
       held.refreshAccountInfo = async (source) => {
-        await backend.refreshAccountInfo(source);
+        await harness.backend.refreshAccountInfo(source);
         if (holdRefresh) await released;
       };
       const home = controller(held);

@@ -1,54 +1,21 @@
 // Three loads of the home catalogue at once, of different kinds and shapes (a whole refresh, a
 // category list, one live category, one category's streams), and a source edited then picked
 // again while a load of it as it was still runs: every mark settles and nothing late shows.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ContentKind } from "../../../../../src/business_logic/model/content_kind";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { HomeContentState } from "../../../../../src/business_logic/model/home_content_state";
-import { ApiHomeContentBackend } from "../../../../../src/features/home/presentation/controllers/home_content_backend";
-import { HomeContentController } from "../../../../../src/features/home/presentation/controllers/home_content_controller";
 import { defaultFakeCatalogue } from "../../../../fixtures/fake_panel/fake_catalogue";
 import { type FakePanel, startFakePanel } from "../../../../fixtures/fake_panel/fake_panel";
 import { apiHost, until } from "../../../../server/routers/stores_api_host";
+import { homeHarness, itemNames, panelForm, requested, settled } from "./support/home_harness";
 
 const api = apiHost();
+const harness = homeHarness(api);
+const { controller } = harness;
 let panel: FakePanel;
-let backend: ApiHomeContentBackend;
 let panelId: string;
-const controllers: HomeContentController[] = [];
-
-function controller(): HomeContentController {
-  const created = new HomeContentController({ backend });
-  controllers.push(created);
-  return created;
-}
-
-function requested(action: string): boolean {
-  return panel.requests.some((request) => request.query.action === action);
-}
-
-function itemNames(state: HomeContentState, kind: ContentKind): string[] {
-  return HomeContentState.itemsFor(state, kind).map((item) => item.name);
-}
-
-async function settled(home: HomeContentController): Promise<void> {
-  await until(() => !home.state.isBootstrapping && home.state.loadingKinds.size === 0);
-}
-
-const panelForm = (server: FakePanel, name = "Panel") => ({
-  name,
-  type: "xtream" as const,
-  serverUrl: server.url,
-  username: server.username,
-  password: server.password,
-});
 
 beforeAll(async () => {
   panel = await startFakePanel();
-  backend = new ApiHomeContentBackend({
-    client: api.client,
-    baseUrl: `http://127.0.0.1:${api.host.port}`,
-    token: api.host.token,
-  });
   panelId = (await api.client.sources.saveSource.mutate({ form: panelForm(panel) })).id;
 });
 
@@ -60,10 +27,6 @@ beforeEach(async () => {
   panel.clearRequests();
   await api.client.content.clearAll.mutate();
   await api.client.sources.setActiveSource.mutate({ id: panelId });
-});
-
-afterEach(() => {
-  for (const created of controllers.splice(0)) created.dispose();
 });
 
 describe("three loads side by side", () => {
@@ -96,7 +59,7 @@ describe("three loads side by side", () => {
     panel.faults.add({ match: "category_id=10", delayMs: 300, times: 1 });
     const refresh = home.reload({ force: true });
     const streams = home.loadCategoryStreams("movies", "10", true);
-    await until(() => requested("get_live_streams"));
+    await until(() => requested(panel, "get_live_streams"));
     const lists = home.reload({ kinds: new Set(["movies"]), activeKind: "movies", categoriesOnly: true });
     await Promise.all([refresh, streams, lists]);
     expect([...home.state.loadingKinds]).toEqual([]);
@@ -120,7 +83,7 @@ describe("a source edited, then picked again, while a load of it as it was runs"
       await settled(home);
       panel.faults.set({ match: "get_vod_streams", delayMs: 600, times: 1 });
       const old = home.reload({ activeKind: "movies" });
-      await until(() => requested("get_vod_streams"));
+      await until(() => requested(panel, "get_vod_streams"));
       await api.client.sources.saveSource.mutate({ id: moved.id, form: panelForm(other, "Moved") });
       await api.client.sources.setActiveSource.mutate({ id: panelId });
       await api.client.sources.setActiveSource.mutate({ id: moved.id });

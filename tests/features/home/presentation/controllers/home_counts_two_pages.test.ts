@@ -1,28 +1,17 @@
 // Two pages on one back end, each with its own home controller (the TV and a phone): the counts a
 // page remembers for a source are its own copy, and storing them must not put back a count that
 // the other page has measured anew since.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HomeContentState } from "../../../../../src/business_logic/model/home_content_state";
-import { ApiHomeContentBackend } from "../../../../../src/features/home/presentation/controllers/home_content_backend";
-import { HomeContentController } from "../../../../../src/features/home/presentation/controllers/home_content_controller";
 import { defaultFakeCatalogue } from "../../../../fixtures/fake_panel/fake_catalogue";
 import { type FakePanel, startFakePanel } from "../../../../fixtures/fake_panel/fake_panel";
-import { apiHost, until } from "../../../../server/routers/stores_api_host";
+import { apiHost } from "../../../../server/routers/stores_api_host";
+import { homeHarness, settled } from "./support/home_harness";
 
 const api = apiHost();
+const harness = homeHarness(api);
+const { controller: page } = harness;
 let panel: FakePanel;
-let backend: ApiHomeContentBackend;
-const controllers: HomeContentController[] = [];
-
-function page(): HomeContentController {
-  const created = new HomeContentController({ backend });
-  controllers.push(created);
-  return created;
-}
-
-async function settled(home: HomeContentController): Promise<void> {
-  await until(() => !home.state.isBootstrapping && home.state.loadingKinds.size === 0);
-}
 
 /** Waits until the stored counts of the source hold `entry`, then gives them. */
 async function storedWith(sourceId: string, entry: string): Promise<string[]> {
@@ -35,15 +24,6 @@ async function storedWith(sourceId: string, entry: string): Promise<string[]> {
 
 beforeAll(async () => {
   panel = await startFakePanel();
-  backend = new ApiHomeContentBackend({
-    client: api.client,
-    baseUrl: `http://127.0.0.1:${api.host.port}`,
-    token: api.host.token,
-  });
-});
-
-afterEach(() => {
-  for (const created of controllers.splice(0)) created.dispose();
 });
 
 afterAll(() => panel.close());
