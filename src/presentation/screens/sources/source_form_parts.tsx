@@ -84,6 +84,11 @@ const inputStyle: CSSProperties = {
   color: OmbriColors.ink,
 };
 
+// On TV the ring around a field and its label stands a few pixels outside them: drawn at their
+// edge, its rounded corner and its border cut through the label's first letter. The field keeps its
+// place and width; the ring takes the room around it.
+const ringAroundField: CSSProperties = { margin: -7, padding: 5 };
+
 /** Focus moves back into a ring's own element once its editor is left (Back, the keyboard closed). */
 function focusRing(ring: TvFocusNode): void {
   ring.requestFocus();
@@ -176,6 +181,7 @@ export function RingTextField(props: RingTextFieldProps) {
       downNav={props.downNav}
       rightNav={props.rightNav}
       borderRadius={16}
+      style={tv ? ringAroundField : undefined}
       onTap={tv ? () => controller.input?.focus() : undefined}
     >
       {field}
@@ -278,7 +284,14 @@ export function PlaylistUrlTile({
 }: PlaylistUrlTileProps) {
   const url = useControllerText(controller).trim();
   return (
-    <TvFocusable navFocus={navFocus} upNav={upNav} downNav={downNav} onTap={onOpen} borderRadius={16}>
+    <TvFocusable
+      navFocus={navFocus}
+      upNav={upNav}
+      downNav={downNav}
+      onTap={onOpen}
+      borderRadius={16}
+      style={TvDetector.isTv ? ringAroundField : undefined}
+    >
       <FieldFrame
         label="Playlist URL"
         icon="link"

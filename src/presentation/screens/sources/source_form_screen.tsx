@@ -413,6 +413,10 @@ export function SourceFormScreen({ source, onClose }: SourceFormScreenProps) {
           display: "flex",
           flexDirection: "column",
           gap: 16,
+          // Room inside the scrolling edge for the TV focus rings and their glow, which it would
+          // otherwise cut off at the sides and above the type tiles; the content keeps its place.
+          margin: "-14px -16px",
+          padding: "14px 16px",
         }}
       >
         <TypeSelector

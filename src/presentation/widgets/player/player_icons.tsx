@@ -25,6 +25,15 @@ export type PlayerIconName =
   | "refresh"
   | "screen";
 
+// The "10" inside the seek arrows, in a finer stroke than the icons' own: at the full stroke the
+// zero's hole closed and the digits read as the two bars of a pause icon.
+const tenSeconds = (
+  <g strokeWidth={1.5}>
+    <path d="M9 9.5v5" />
+    <rect x={11.75} y={9.5} width={3.5} height={5} rx={1.5} />
+  </g>
+);
+
 const paths: Readonly<Record<PlayerIconName, ReactNode>> = {
   back: <path d="M15 5l-7 7 7 7" />,
   pip: (
@@ -42,7 +51,8 @@ const paths: Readonly<Record<PlayerIconName, ReactNode>> = {
   subtitles: (
     <>
       <rect x={3} y={5} width={18} height={14} rx={2} />
-      <path d="M7 13h4M13 13h4M7 16h10" />
+      {/* Round caps reach one unit past each end: the dashes and the rows keep a unit clear. */}
+      <path d="M7 12h3M13 12h4M7 16h10" />
     </>
   ),
   settings: (
@@ -60,14 +70,14 @@ const paths: Readonly<Record<PlayerIconName, ReactNode>> = {
     <>
       <path d="M4 12a8 8 0 1 0 2.3-5.7" />
       <path d="M4 4v4h4" />
-      <path d="M10 10v5M13 10h2v5h-2z" />
+      {tenSeconds}
     </>
   ),
   forward10: (
     <>
       <path d="M20 12a8 8 0 1 1-2.3-5.7" />
       <path d="M20 4v4h-4" />
-      <path d="M10 10v5M13 10h2v5h-2z" />
+      {tenSeconds}
     </>
   ),
   volume: (

@@ -10,9 +10,13 @@ import { HomeTileLoadingLabel } from "../home_tile_loading_label";
 /** Two colours, first at the top-left. */
 export type ColourPair = readonly [string, string];
 
-/** A gradient from the top-left corner to the bottom-right one. */
+/**
+ * A gradient from the top-left corner to the bottom-right one, as a `background` value. It spans
+ * the whole border box: laid out in the padding box only, it would repeat under a see-through
+ * border (the hero's unfocused one) and draw a stripe of the far corner's colour along the edges.
+ */
 export function diagonalGradient([from, to]: ColourPair): string {
-  return `linear-gradient(to bottom right, ${from}, ${to})`;
+  return `linear-gradient(to bottom right, ${from}, ${to}) border-box`;
 }
 
 /** The Live TV hero's face, the same on every layout. */

@@ -33,6 +33,8 @@ function keyboardInset(): number {
 export function SearchField({ hint, text, onChanged, navFocus, height, testId }: SearchFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   const isTv = TvDetector.isTv;
+  // The sidebar's field is 180 px wide: at the tab field's insets and type its hint would not fit.
+  const compact = height < 40;
 
   const returnToStop = () => {
     const field = input.current;
@@ -95,7 +97,7 @@ export function SearchField({ hint, text, onChanged, navFocus, height, testId }:
       onChange={(event) => onChanged(event.currentTarget.value)}
       onKeyDown={onKeyDown}
       onBlur={onBlur}
-      style={inputStyle}
+      style={{ ...inputStyle, fontSize: compact ? 13 : 14 }}
     />
   );
   const clear =
@@ -122,8 +124,8 @@ export function SearchField({ hint, text, onChanged, navFocus, height, testId }:
     boxSizing: "border-box",
     display: "flex",
     alignItems: "center",
-    gap: 8,
-    padding: "0 14px",
+    gap: compact ? 6 : 8,
+    padding: compact ? "0 10px" : "0 14px",
     borderRadius: isTv ? 14 : height / 2,
     background: OmbriColors.white,
     border: focused ? `2px solid ${OmbriColors.brandPurple}` : `1px solid ${OmbriColors.hairline}`,
@@ -132,7 +134,7 @@ export function SearchField({ hint, text, onChanged, navFocus, height, testId }:
   });
   const content = (focused: boolean) => (
     <div style={box(focused)} data-testid={isTv ? undefined : testId}>
-      <CatalogueIcon name="search" size={18} color={OmbriColors.textMuted} />
+      <CatalogueIcon name="search" size={compact ? 16 : 18} color={OmbriColors.textMuted} />
       {field}
       {clear}
     </div>
@@ -157,6 +159,7 @@ const inputStyle: CSSProperties = {
   outline: "none",
   background: "transparent",
   font: "inherit",
-  fontSize: 14,
   color: OmbriColors.ink,
+  // A hint or a text longer than the field ends in an ellipsis rather than a letter cut in half.
+  textOverflow: "ellipsis",
 };

@@ -1,0 +1,67 @@
+// What Chromium drew, read back as pixels: a region of the page as it was painted, or an SVG icon
+// drawn alone on a transparent canvas, for tests of faults that only show once drawn.
+import type { Browser, Page } from "playwright-core";
+
+/** One pixel as red, green, blue and alpha, each 0 to 255. */
+export type Rgba = readonly [number, number, number, number];
+
+/** The pixels of a region of the page in CSS pixels, row by row, as the screen shows them. */
+export async function regionPixels(
+  page: Page,
+  region: { readonly x: number; readonly y: number; readonly width: number; readonly height: number },
+): Promise<Rgba[][]> {
+  const png = await page.screenshot({ clip: region, scale: "css" });
+  // Read back in the same page: a second page would take the window's focus from this one.
+  return page.evaluate(
+    async ({ data, width, height }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0, width, height);
+      const pixels = context.getImageData(0, 0, width, height).data;
+      return Array.from({ length: height }, (_, y) =>
+        Array.from({ length: width }, (_, x) => {
+          const at = (y * width + x) * 4;
+          return [pixels[at], pixels[at + 1], pixels[at + 2], pixels[at + 3]] as const;
+        }),
+      );
+    },
+    { data: png.toString("base64"), width: Math.round(region.width), height: Math.round(region.height) },
+  );
+}
+
+/** The alpha of every pixel of an SVG icon's markup drawn at `size` pixels on a transparent canvas. */
+export async function iconAlpha(browser: Browser, markup: string, size: number): Promise<number[][]> {
+  const page = await browser.newPage();
+  try {
+    return await page.evaluate(
+      async ({ svg, size }) => {
+        const image = new Image();
+        image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+        await image.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = size;
+        canvas.height = size;
+        const context = canvas.getContext("2d")!;
+        context.drawImage(image, 0, 0, size, size);
+        const pixels = context.getImageData(0, 0, size, size).data;
+        return Array.from({ length: size }, (_, y) =>
+          Array.from({ length: size }, (_, x) => pixels[(y * size + x) * 4 + 3]),
+        );
+      },
+      { svg: markup.replace("<svg", '<svg xmlns="http://www.w3.org/2000/svg"'), size },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+/** How many separate runs of ink (alpha above half) a row of alphas holds. */
+export function inkRuns(row: readonly number[]): number {
+  const inked = row.map((alpha) => alpha > 128);
+  return inked.reduce((count, ink, x) => count + (ink && !inked[x - 1] ? 1 : 0), 0);
+}
