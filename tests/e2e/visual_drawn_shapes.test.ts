@@ -1,8 +1,8 @@
 // What the screens look like once Chromium has drawn them, where the page's elements are all
-// present and still show wrong: the digits inside the player's seek icons and the subtitle icon's
-// dashes must stay apart, the Live TV hero's gradient must not repeat into its see-through border,
-// the live sidebar's search hint must fit its field on a TV, focused or not, and the source form's
-// focus ring must not draw over the label of the field it surrounds.
+// present and still show wrong: the pause icon's bars, the digits inside the player's seek icons
+// and the subtitle icon's dashes must stay apart, the Live TV hero's gradient must not repeat into
+// its see-through border, the live sidebar's search hint must fit its field on a TV, focused or
+// not, and the source form's focus ring must not draw over the label of the field it surrounds.
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
@@ -28,6 +28,12 @@ describe("the player's icons at 24 px", () => {
       expect({ runs: inkRuns(digitsRow), row: digitsRow }).toMatchObject({ runs: 3 });
     },
   );
+
+  it("draws the pause icon as two bars with a clear gap between them", async () => {
+    const alpha = await iconAlpha(live.browser, iconMarkup("pause"), 24);
+    // The bars stand at 8–11 and 13–16: the icon's outline around them would close the gap.
+    expect({ runs: inkRuns(alpha[12]), gap: alpha[12].slice(11, 13) }).toEqual({ runs: 2, gap: [0, 0] });
+  });
 
   it("keeps the subtitle icon's two dashes apart on their row", async () => {
     const alpha = await iconAlpha(live.browser, iconMarkup("subtitles"), 24);
