@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser";
+import { screenshotPoints } from "./support/drawn_pixels";
 import { type FixturePage, serveFixturePage } from "./support/fixture_page";
 
 const pageDir = fileURLToPath(new URL("./support/design_page/", import.meta.url));
@@ -245,26 +246,6 @@ describe("design tokens in Chromium", () => {
 // ---------------------------------------------------------------------------------------------
 // Brand marks and home icons
 
-/** The colour of one pixel of an element's screenshot, read back through a canvas of the page. */
-async function pixels(page: Page, png: Buffer, points: [number, number][]): Promise<number[][]> {
-  return page.evaluate(
-    async ({ data, points }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-      context.drawImage(image, 0, 0);
-      return points.map(([x, y]) =>
-        [...context.getImageData(Math.round(x), Math.round(y), 1, 1).data].slice(0, 3),
-      );
-    },
-    { data: png.toString("base64"), points },
-  );
-}
-
 const near = (actual: number[], wanted: number[], tolerance = 24) =>
   actual.every((channel, i) => Math.abs(channel - wanted[i]) <= tolerance);
 
@@ -276,7 +257,7 @@ describe("brand marks and home icons in Chromium", () => {
     });
     // Grid point (x, y) of the 120 grid at 160 px.
     const at = (x: number, y: number): [number, number] => [(x * 160) / 120, (y * 160) / 120];
-    const [topLeft, bottomRight, heartbeat, triangle, dot, outside] = await pixels(page, png, [
+    const [topLeft, bottomRight, heartbeat, triangle, dot, outside] = await screenshotPoints(page, png, [
       at(24, 24),
       at(92, 92),
       at(34, 60),

@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser";
+import { screenshotPoints } from "./support/drawn_pixels";
 import { type FixturePage, serveFixturePage } from "./support/fixture_page";
 import { samsungTvAgent } from "./support/onboarding_page";
 
@@ -31,25 +32,6 @@ afterAll(async () => {
 
 async function focusedTile(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
-}
-
-/** The colour of one screen pixel of a screenshot, read back through a canvas of the page. */
-async function pixelAt(page: Page, png: Buffer, x: number, y: number): Promise<[number, number, number]> {
-  return page.evaluate(
-    async ({ data, x, y }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext("2d")!;
-      context.drawImage(image, 0, 0);
-      const [r, g, b] = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-      return [r, g, b] as [number, number, number];
-    },
-    { data: png.toString("base64"), x, y },
-  );
 }
 
 describe("TvFocusable in Chromium", () => {
@@ -94,10 +76,14 @@ describe("TvFocusable in Chromium", () => {
     mkdirSync(path.dirname(screenshotPath), { recursive: true });
     const png = await page.screenshot({ path: screenshotPath });
 
-    const ring = await pixelAt(page, png, focused!.x + focused!.width / 2, focused!.y + 1);
-    const glow = await pixelAt(page, png, focused!.x + focused!.width / 2, focused!.y - 4);
-    const noRing = await pixelAt(page, png, resting!.x + resting!.width / 2, resting!.y + 1);
-    const noGlow = await pixelAt(page, png, resting!.x + resting!.width / 2, resting!.y - 4);
+    const ring = (await screenshotPoints(page, png, [[focused!.x + focused!.width / 2, focused!.y + 1]]))[0];
+    const glow = (await screenshotPoints(page, png, [[focused!.x + focused!.width / 2, focused!.y - 4]]))[0];
+    const noRing = (
+      await screenshotPoints(page, png, [[resting!.x + resting!.width / 2, resting!.y + 1]])
+    )[0];
+    const noGlow = (
+      await screenshotPoints(page, png, [[resting!.x + resting!.width / 2, resting!.y - 4]])
+    )[0];
     // The ring is the brand purple #7B61FF.
     expect(ring.map((channel, i) => Math.abs(channel - [123, 97, 255][i]) <= 6)).toEqual([true, true, true]);
     // The glow tints the page around the focused tile towards purple; around the resting tile the

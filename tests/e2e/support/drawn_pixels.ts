@@ -34,6 +34,34 @@ export async function regionPixels(
   );
 }
 
+/**
+ * The red, green and blue of given points of a screenshot (in the screenshot's own pixels), read
+ * back through a canvas of the page.
+ */
+export async function screenshotPoints(
+  page: Page,
+  png: Buffer,
+  points: readonly (readonly [number, number])[],
+): Promise<[number, number, number][]> {
+  return page.evaluate(
+    async ({ data, points }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      return points.map(([x, y]) => {
+        const [r, g, b] = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+        return [r, g, b] as [number, number, number];
+      });
+    },
+    { data: png.toString("base64"), points: points.map(([x, y]) => [x, y]) },
+  );
+}
+
 /** The alpha of every pixel of an SVG icon's markup drawn at `size` pixels on a transparent canvas. */
 export async function iconAlpha(browser: Browser, markup: string, size: number): Promise<number[][]> {
   const page = await browser.newPage();
