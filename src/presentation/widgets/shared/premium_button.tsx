@@ -42,9 +42,11 @@ function backgroundFor(outlined: boolean, destructive: boolean): CSSProperties {
       boxShadow: "none",
     };
   }
+  // Over the whole border box: laid out in the padding box only, the gradient would repeat under
+  // the see-through border and draw a stripe of the far end's colour at each end of the pill.
   const gradient = destructive
-    ? `linear-gradient(135deg, ${red}, ${withOpacity(red, 0.7)})`
-    : `linear-gradient(135deg, ${violet}, ${deepViolet})`;
+    ? `linear-gradient(135deg, ${red}, ${withOpacity(red, 0.7)}) border-box`
+    : `linear-gradient(135deg, ${violet}, ${deepViolet}) border-box`;
   return {
     background: gradient,
     border: "1px solid transparent",
