@@ -93,3 +93,40 @@ export function inkRuns(row: readonly number[]): number {
   const inked = row.map((alpha) => alpha > 128);
   return inked.reduce((count, ink, x) => count + (ink && !inked[x - 1] ? 1 : 0), 0);
 }
+
+/**
+ * The pixels of a region (in the screenshot's own pixels) of a screenshot taken earlier, read back
+ * through a canvas of the page, row by row: to compare one element's look before and after a change.
+ */
+export async function screenshotRegion(
+  page: Page,
+  png: Buffer,
+  region: { readonly x: number; readonly y: number; readonly width: number; readonly height: number },
+): Promise<Rgba[][]> {
+  return page.evaluate(
+    async ({ data, x, y, width, height }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(x, y, width, height).data;
+      return Array.from({ length: height }, (_, row) =>
+        Array.from({ length: width }, (_, column) => {
+          const at = (row * width + column) * 4;
+          return [pixels[at], pixels[at + 1], pixels[at + 2], pixels[at + 3]] as const;
+        }),
+      );
+    },
+    {
+      data: png.toString("base64"),
+      x: Math.round(region.x),
+      y: Math.round(region.y),
+      width: Math.round(region.width),
+      height: Math.round(region.height),
+    },
+  );
+}

@@ -415,8 +415,13 @@ export function SourceFormScreen({ source, onClose }: SourceFormScreenProps) {
           gap: 16,
           // Room inside the scrolling edge for the TV focus rings and their glow, which it would
           // otherwise cut off at the sides and above the type tiles; the content keeps its place.
-          margin: "-14px -16px",
-          padding: "14px 16px",
+          // A field's ring stands 7 px outside the field and its glow reaches 17 px further, so the
+          // TV needs more room at the sides than the phone's screen margin holds.
+          margin: tv ? "-14px -24px" : "-14px -16px",
+          padding: tv ? "14px 24px" : "14px 16px",
+          // A ring the focus scrolls into view stops short of the edge by its glow's reach, rather
+          // than flush with it with the glow cut off.
+          scrollPaddingBlock: tv ? 17 : undefined,
         }}
       >
         <TypeSelector

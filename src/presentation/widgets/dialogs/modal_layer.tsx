@@ -40,12 +40,18 @@ export interface ModalLayerProps {
   readonly children: ReactNode;
 }
 
+// A dialog taller than the screen (a phone held sideways) must not be centred past the layer's top
+// edge, where no scrolling reaches it: "safe" centring starts it at the top and the layer scrolls.
+// Browsers without "safe" keep plain centring.
+const centred =
+  typeof CSS !== "undefined" && CSS.supports?.("align-items", "safe center") ? "safe center" : "center";
+
 const layerStyle: CSSProperties = {
   position: "fixed",
   inset: 0,
   display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
+  alignItems: centred,
+  justifyContent: centred,
   overflow: "auto",
 };
 

@@ -26,7 +26,7 @@ import type { ScreenContext } from "../dialogs/dialog_host";
 import { ModalLayer } from "../dialogs/modal_layer";
 import { OmbriIcon } from "../icons/ombri_icon";
 import { TvFocusNode, useTvFocusNode } from "../tv/tv_focus_node";
-import { TvFocusable } from "../tv/tv_focusable";
+import { TvFocusable, tvFocusLook } from "../tv/tv_focusable";
 import { TvKeys } from "../tv/tv_keys";
 import { relativeTime } from "./relative_time";
 
@@ -232,13 +232,28 @@ function Header(props: {
 }) {
   const { unseen } = props;
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "14px 14px 10px 16px" }}>
+    <div style={{ display: "flex", alignItems: "center", gap: 6, padding: "14px 14px 10px 16px" }}>
       <OmbriIcon name="bell" color={brandPurple} size={20} />
-      <h2 style={{ ...OmbriTextStyles.headlineSmall, margin: 0 }}>Notifications</h2>
+      {/* On a narrow phone the row is full: the pill and "Mark all" never break over two lines, and the
+          title, last to give way, would end in an ellipsis. */}
+      <h2
+        style={{
+          ...OmbriTextStyles.headlineSmall,
+          margin: 0,
+          minWidth: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        }}
+      >
+        Notifications
+      </h2>
       {unseen >= 1 && (
         <span
           data-testid="notifications-new-pill"
           style={{
+            flex: "0 0 auto",
+            whiteSpace: "nowrap",
             padding: "2px 8px",
             borderRadius: 999,
             background: lavender,
@@ -250,14 +265,17 @@ function Header(props: {
           {`${unseen} new`}
         </span>
       )}
-      <span style={{ flex: "1 1 auto" }} />
       {unseen >= 1 && (
-        <TvFocusable onTap={props.onMarkAll} borderRadius={10}>
+        <TvFocusable
+          onTap={props.onMarkAll}
+          borderRadius={10}
+          style={{ flex: "0 0 auto", marginLeft: "auto" }}
+        >
           <button
             type="button"
             className="ombri-text-button"
             tabIndex={TvDetector.isTv ? -1 : undefined}
-            style={{ fontSize: 13, padding: "6px 8px" }}
+            style={{ fontSize: 13, padding: "6px 6px", whiteSpace: "nowrap" }}
             onClick={props.onMarkAll}
           >
             Mark all
@@ -268,6 +286,8 @@ function Header(props: {
         navFocus={props.closeNode}
         onTap={props.onClose}
         borderRadius={12}
+        // The close control sits at the end of the row; with "Mark all" shown, that one pushes it there.
+        style={unseen >= 1 ? undefined : { marginLeft: "auto" }}
         builder={(focused) => (
           <button
             type="button"
@@ -339,6 +359,17 @@ interface NotificationRowProps {
   readonly onTap: () => void;
 }
 
+function rowFocusRing(focused: boolean): CSSProperties {
+  const look = tvFocusLook;
+  return {
+    border: `${look.borderWidth}px solid ${focused ? look.color : "transparent"}`,
+    boxShadow: focused
+      ? `0px 0px ${look.glowBlurRadius}px ${look.glowSpreadRadius}px ${withOpacity(look.color, look.glowOpacity)}`
+      : "none",
+    transition: `border-color ${look.durationMs}ms ${look.easing}, box-shadow ${look.durationMs}ms ${look.easing}`,
+  };
+}
+
 function NotificationRow({ notification, seen, autofocus, node, now, onTap }: NotificationRowProps) {
   return (
     <TvFocusable
@@ -354,9 +385,12 @@ function NotificationRow({ notification, seen, autofocus, node, now, onTap }: No
           style={{
             display: "flex",
             gap: 12,
-            padding: "10px 12px",
+            padding: "8px 10px",
             borderRadius: 12,
             background: focused ? "#EFF0F6" : "transparent",
+            // The grey fill alone is barely brighter than the card, too faint to find from a sofa:
+            // the row also wears the remote's usual ring, in the 2 px the padding gives up for it.
+            ...rowFocusRing(focused),
             cursor: "pointer",
           }}
         >
