@@ -12,26 +12,7 @@ export async function regionPixels(
 ): Promise<Rgba[][]> {
   const png = await page.screenshot({ clip: region, scale: "css" });
   // Read back in the same page: a second page would take the window's focus from this one.
-  return page.evaluate(
-    async ({ data, width, height }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext("2d")!;
-      context.drawImage(image, 0, 0, width, height);
-      const pixels = context.getImageData(0, 0, width, height).data;
-      return Array.from({ length: height }, (_, y) =>
-        Array.from({ length: width }, (_, x) => {
-          const at = (y * width + x) * 4;
-          return [pixels[at], pixels[at + 1], pixels[at + 2], pixels[at + 3]] as const;
-        }),
-      );
-    },
-    { data: png.toString("base64"), width: Math.round(region.width), height: Math.round(region.height) },
-  );
+  return screenshotRegion(page, png, { x: 0, y: 0, width: region.width, height: region.height });
 }
 
 /**
