@@ -26,7 +26,7 @@ import type { ScreenContext } from "../dialogs/dialog_host";
 import { ModalLayer } from "../dialogs/modal_layer";
 import { OmbriIcon } from "../icons/ombri_icon";
 import { TvFocusNode, useTvFocusNode } from "../tv/tv_focus_node";
-import { TvFocusable, tvFocusLook } from "../tv/tv_focusable";
+import { TvFocusable, tvDefaultFocusLook } from "../tv/tv_focusable";
 import { TvKeys } from "../tv/tv_keys";
 import { relativeTime } from "./relative_time";
 
@@ -359,17 +359,6 @@ interface NotificationRowProps {
   readonly onTap: () => void;
 }
 
-function rowFocusRing(focused: boolean): CSSProperties {
-  const look = tvFocusLook;
-  return {
-    border: `${look.borderWidth}px solid ${focused ? look.color : "transparent"}`,
-    boxShadow: focused
-      ? `0px 0px ${look.glowBlurRadius}px ${look.glowSpreadRadius}px ${withOpacity(look.color, look.glowOpacity)}`
-      : "none",
-    transition: `border-color ${look.durationMs}ms ${look.easing}, box-shadow ${look.durationMs}ms ${look.easing}`,
-  };
-}
-
 function NotificationRow({ notification, seen, autofocus, node, now, onTap }: NotificationRowProps) {
   return (
     <TvFocusable
@@ -386,11 +375,10 @@ function NotificationRow({ notification, seen, autofocus, node, now, onTap }: No
             display: "flex",
             gap: 12,
             padding: "8px 10px",
-            borderRadius: 12,
             background: focused ? "#EFF0F6" : "transparent",
             // The grey fill alone is barely brighter than the card, too faint to find from a sofa:
             // the row also wears the remote's usual ring, in the 2 px the padding gives up for it.
-            ...rowFocusRing(focused),
+            ...tvDefaultFocusLook(focused, 12),
             cursor: "pointer",
           }}
         >

@@ -59,7 +59,8 @@ export const tvFocusLook = {
   easing: "ease-out",
 } as const;
 
-function defaultLook(focused: boolean, borderRadius: number | string): CSSProperties {
+/** The focus element's own look, for an element that draws it itself inside a builder. */
+export function tvDefaultFocusLook(focused: boolean, borderRadius: number | string): CSSProperties {
   const look = tvFocusLook;
   return {
     borderRadius,
@@ -227,7 +228,7 @@ function TvFocusStop(props: TvFocusableProps) {
 
   const look = props.builder
     ? undefined
-    : defaultLook(focused, props.borderRadius ?? tvFocusLook.borderRadius);
+    : tvDefaultFocusLook(focused, props.borderRadius ?? tvFocusLook.borderRadius);
   return (
     // A focus stop around whole cards and rows, which may hold controls of their own.
     // biome-ignore lint/a11y/noStaticElementInteractions: see above
