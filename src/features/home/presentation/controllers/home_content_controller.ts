@@ -31,6 +31,13 @@ export interface HomeContentControllerOptions {
   readonly backend?: HomeContentBackend;
 }
 
+/**
+ * The waits before the first read of the active source is made again, after it failed (the back
+ * end out of reach for a moment, a store that could not answer): the menu shows its spinner until
+ * that read succeeds, so a failure must not leave it spinning for good.
+ */
+const bootstrapRetryMs = [1_000, 2_000, 4_000, 8_000, 15_000, 30_000] as const;
+
 function withKinds(set: ReadonlySet<ContentKind>, kinds: Iterable<ContentKind>): Set<ContentKind> {
   const next = new Set(set);
   for (const kind of kinds) next.add(kind);
@@ -41,6 +48,10 @@ function withoutKinds(set: ReadonlySet<ContentKind>, kinds: Iterable<ContentKind
   const next = new Set(set);
   for (const kind of kinds) next.delete(kind);
   return next;
+}
+
+function logInitFailure(error: unknown): void {
+  logger.log("HomeContent", "init", `failed: ${redactUrl(String(error))}`);
 }
 
 export class HomeContentController extends StateNotifier<HomeContentState> {
@@ -61,6 +72,8 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
    * began under an earlier count) is made again rather than shown.
    */
   private filterGeneration = 0;
+  private bootstrapRetry: ReturnType<typeof setTimeout> | undefined;
+  private bootstrapFailures = 0;
 
   constructor(options: HomeContentControllerOptions = {}) {
     super(HomeContentState.initial);
@@ -70,9 +83,7 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
       inFlight: this.inFlight,
       currentState: () => (this.alive ? this.state : undefined),
     });
-    this.loadInitial().catch((error: unknown) => {
-      logger.log("HomeContent", "init", `failed: ${redactUrl(String(error))}`);
-    });
+    this.loadInitial().catch(logInitFailure);
     this.stopLibrary = this.backend.onLibraryChange(() => {
       void this.refreshLibrary();
     });
@@ -97,13 +108,34 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
 
   /** (Re)establishes the active source and starts background loading; returns once the first state is built. */
   async loadInitial(): Promise<void> {
+    clearTimeout(this.bootstrapRetry);
+    this.bootstrapRetry = undefined;
     this.publish(HomeContentState.copyWith(this.state, { isBootstrapping: true }));
-    this.publish(await this.buildState({ loadDefaultKinds: false }));
+    let built: HomeContentState;
+    try {
+      built = await this.buildState({ loadDefaultKinds: false });
+    } catch (error) {
+      this.retryBootstrapLater();
+      throw error;
+    }
+    this.bootstrapFailures = 0;
+    this.publish(built);
     const source = this.state.source;
     if (!source || !this.alive) return;
     void this.primeContentSequentially(new Set(["live"]));
     void this.warmUpCachedKinds();
     if (source.type === "xtream" && source.expiryDate === undefined) void this.refreshAccountInfo();
+  }
+
+  /** Makes the failed first read again later, while nothing else has established the source. */
+  private retryBootstrapLater(): void {
+    if (!this.alive || !this.state.isBootstrapping || this.bootstrapRetry !== undefined) return;
+    const wait = bootstrapRetryMs[Math.min(this.bootstrapFailures, bootstrapRetryMs.length - 1)];
+    this.bootstrapFailures++;
+    this.bootstrapRetry = setTimeout(() => {
+      this.bootstrapRetry = undefined;
+      if (this.alive && this.state.isBootstrapping) this.loadInitial().catch(logInitFailure);
+    }, wait);
   }
 
   /** Movies and series join the priming queue when their whole-kind sections are cached. */
@@ -311,6 +343,7 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
 
   /** Ends the subscriptions; a load that finishes later publishes nothing. */
   override dispose(): void {
+    clearTimeout(this.bootstrapRetry);
     this.stopLibrary();
     this.stopHideAdult();
     this.alive = false;

@@ -4,6 +4,8 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { HomeContentState } from "../../../../../src/business_logic/model/home_content_state";
+import type { IptvSource } from "../../../../../src/business_logic/model/iptv_source";
+import { ApiHomeContentBackend } from "../../../../../src/features/home/presentation/controllers/home_content_backend";
 import {
   type FakePanel,
   type FakePanelFault,
@@ -155,5 +157,42 @@ describe("a cached movies section that cannot be used", () => {
     expect(requestsFor(panel, "get_vod_streams")).toBe(1);
     const rewritten = JSON.parse(await readFile(moviesFile(), "utf8")) as { items: unknown[] };
     expect(rewritten.items).toHaveLength(8);
+  });
+});
+
+describe("a first read of the active source that fails", () => {
+  // The page's back end, out of reach for its first few reads of the active source.
+  class BackendAwayAtFirst extends ApiHomeContentBackend {
+    failuresLeft: number;
+    constructor(failures: number) {
+      super({ client: api.client, baseUrl: `http://127.0.0.1:${api.host.port}`, token: api.host.token });
+      this.failuresLeft = failures;
+    }
+    override async getActiveSource(): Promise<IptvSource | undefined> {
+      if (this.failuresLeft > 0) {
+        this.failuresLeft--;
+        throw new TypeError("fetch failed");
+      }
+      return super.getActiveSource();
+    }
+  }
+
+  it("is made again, so the menu's spinner ends once the back end answers", async () => {
+    const backend = new BackendAwayAtFirst(2);
+    const home = controller(backend);
+    await until(() => backend.failuresLeft === 0);
+    expect(home.state.isBootstrapping).toBe(true);
+    await settled(home);
+    expect(home.state.source?.id).toBe(panelId);
+    expect(itemNames(home.state, "live").length).toBeGreaterThan(0);
+  }, 15_000);
+
+  it("is not made again once the controller is disposed", async () => {
+    const backend = new BackendAwayAtFirst(1);
+    const home = controller(backend);
+    await until(() => backend.failuresLeft === 0);
+    home.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(panel.requests).toHaveLength(0);
   });
 });
