@@ -4,7 +4,7 @@
 import type { BrowserContextOptions, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { packageBytes } from "../fixtures/fake_portal";
-import { type FocusWalk, walkFocus } from "./support/focus_walk";
+import { type FocusWalk, walkFocus } from "./support/focus_visibility";
 import { samsungTvAgent } from "./support/onboarding_page";
 import { noRelease, portalMenuBrowserForFile } from "./support/portal_menu_browser";
 
@@ -103,11 +103,9 @@ async function openNotifications(page: Page): Promise<Locator> {
   return dialog;
 }
 
-/** Every place of the walk without problems, and every stop's look changed on enough of its pixels. */
+/** The focus in sight and clearly marked after every press of the walk. */
 function expectVisibleFocus(walk: FocusWalk, what: string): void {
-  for (const place of walk.places) expect(place.problems, `${what}: ${place.name}`).toEqual([]);
-  for (const look of walk.looks)
-    expect(look.changed / look.area, `${what}: ${look.name} focused and not`).toBeGreaterThan(0.02);
+  expect(walk.faults, what).toEqual([]);
 }
 
 describe("the notifications dialog", () => {

@@ -6,13 +6,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { generateLiveStreams } from "../fixtures/fake_panel/fake_catalogue";
-import {
-  changedPixels,
-  type FocusBox,
-  focusedMark,
-  focusPlacement,
-  markedStops,
-} from "./support/focus_visibility";
+import { walkFocus } from "./support/focus_visibility";
 import { liveMenuCategories, openLiveTab } from "./support/live_menu_app";
 import { liveMenuBrowserForFile } from "./support/live_menu_browser";
 import { acceptTerms, samsungTvAgent } from "./support/onboarding_page";
@@ -136,14 +130,6 @@ const walks: Record<string, { open(page: Page): Promise<void>; keys: readonly st
   },
 };
 
-/** The focus look's move lasts 120 ms and a list scrolls the stop into view: let both end. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
-}
-
-const sameBox = (places: Record<string, string>, mark: string, box: FocusBox) =>
-  places[mark] === [box.x, box.y, box.width, box.height].map(Math.round).join(",");
-
 // Each press compares whole-window screenshots, so a walk is slow: the screens run at one size,
 // and the source form, whose fields scroll inside a box of their own, at the largest and smallest.
 const cases = [
@@ -160,42 +146,7 @@ describe("on a TV", () => {
       const walk = walks[name];
       const page = await live.newPage({ viewport: size, userAgent: samsungTvAgent });
       await walk.open(page);
-      await settled(page);
-      const faults: string[] = [];
-      let places = await markedStops(page);
-      let mark = await focusedMark(page);
-      let placement = await focusPlacement(page);
-      let shot = await page.screenshot();
-      for (const [press, key] of walk.keys.entries()) {
-        await page.keyboard.press(key);
-        await settled(page);
-        const nowPlaces = await markedStops(page);
-        const nowMark = await focusedMark(page);
-        const nowPlacement = await focusPlacement(page);
-        const nowShot = await page.screenshot();
-        const at = `press ${press + 1} (${key})`;
-        if (nowPlacement === null || nowMark === null) faults.push(`${at}: no stop has the focus`);
-        else {
-          faults.push(...nowPlacement.faults.map((fault) => `${at} on ${nowPlacement.stop}: ${fault}`));
-          // The stop that lost the focus, where it stayed in place, must show the change.
-          if (
-            mark !== null &&
-            placement !== null &&
-            mark !== nowMark &&
-            sameBox(nowPlaces, mark, placement.box)
-          ) {
-            const changed = await changedPixels(page, shot, nowShot, placement.box);
-            if (changed < 20)
-              faults.push(`${at}: ${placement.stop} looks the same focused and not (${changed} px)`);
-          }
-          if (mark !== nowMark && sameBox(places, nowMark, nowPlacement.box)) {
-            const changed = await changedPixels(page, shot, nowShot, nowPlacement.box);
-            if (changed < 20)
-              faults.push(`${at}: ${nowPlacement.stop} looks the same focused and not (${changed} px)`);
-          }
-        }
-        [places, mark, placement, shot] = [nowPlaces, nowMark, nowPlacement, nowShot];
-      }
+      const { faults } = await walkFocus(page, walk.keys);
       expect(faults).toEqual([]);
       // Every press takes a few screenshots of the whole window to compare.
     },

@@ -14,6 +14,8 @@ export interface FocusBox {
 export interface FocusPlacement {
   /** The stop as a reader finds it: its test id, label and first text. */
   readonly stop: string;
+  /** Its short name: its test id, else its label, else the start of its text. */
+  readonly name: string;
   readonly box: FocusBox;
   /** What keeps the focus from being seen; empty when it is all in sight. */
   readonly faults: readonly string[];
@@ -103,8 +105,14 @@ export function focusPlacement(page: Page): Promise<FocusPlacement | null> {
       if (top !== stop && !stop.contains(top))
         faults.push(`covered at ${Math.round(x)},${Math.round(y)} by ${describe(top)}`);
     }
+    const name =
+      stop.getAttribute("data-testid") ??
+      stop.querySelector("[data-testid]")?.getAttribute("data-testid") ??
+      stop.querySelector("[aria-label]")?.getAttribute("aria-label") ??
+      (stop.textContent ?? "").trim().slice(0, 24);
     return {
       stop: describe(stop),
+      name,
       box: { x: rect.left, y: rect.top, width: rect.width, height: rect.height },
       faults,
     };
@@ -112,7 +120,7 @@ export function focusPlacement(page: Page): Promise<FocusPlacement | null> {
 }
 
 /** Where each stop of the page stands now, under a mark of its own that stays on its element. */
-export function markedStops(page: Page): Promise<Record<string, string>> {
+function markedStops(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
     const stops = document.querySelectorAll<HTMLElement>("[data-tv-focused]");
     let next = document.querySelectorAll("[data-focus-mark]").length;
@@ -130,7 +138,7 @@ export function markedStops(page: Page): Promise<Record<string, string>> {
 }
 
 /** The mark of the focused stop (see `markedStops`), or null. */
-export function focusedMark(page: Page): Promise<string | null> {
+function focusedMark(page: Page): Promise<string | null> {
   return page.evaluate(
     () => document.activeElement?.closest<HTMLElement>("[data-tv-focused]")?.dataset.focusMark ?? null,
   );
@@ -140,12 +148,7 @@ export function focusedMark(page: Page): Promise<string | null> {
  * How many pixels of a box (with a few pixels around it for the ring) differ clearly between two
  * screenshots of the page taken with the box in the same place.
  */
-export async function changedPixels(
-  page: Page,
-  before: Buffer,
-  after: Buffer,
-  box: FocusBox,
-): Promise<number> {
+async function changedPixels(page: Page, before: Buffer, after: Buffer, box: FocusBox): Promise<number> {
   const size = page.viewportSize()!;
   const x = Math.max(0, Math.floor(box.x) - 3);
   const y = Math.max(0, Math.floor(box.y) - 3);
@@ -168,4 +171,63 @@ export async function changedPixels(
       ).length,
     0,
   );
+}
+
+export interface FocusWalk {
+  /** The stop focused before the first press and after each press that left one focused. */
+  readonly places: readonly FocusPlacement[];
+  /** Everything that kept the focus from being seen, by press. */
+  readonly faults: readonly string[];
+}
+
+/** The focus look eases in over 120–140 ms and a list scrolls the stop into view: let both end. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+const sameBox = (places: Record<string, string>, mark: string, box: FocusBox) =>
+  places[mark] === [box.x, box.y, box.width, box.height].map(Math.round).join(",");
+
+/**
+ * Presses the keys one by one. After each, the focused stop must be in sight (see
+ * `focusPlacement`), and a stop that took or lost the focus while it stayed where it was must look
+ * clearly different from before: at least 20 pixels, and 2 % of its box.
+ */
+export async function walkFocus(page: Page, keys: readonly string[]): Promise<FocusWalk> {
+  await settle(page);
+  const visits: FocusPlacement[] = [];
+  const faults: string[] = [];
+  let places = await markedStops(page);
+  let mark = await focusedMark(page);
+  let placement = await focusPlacement(page);
+  if (placement) visits.push(placement);
+  let shot = await page.screenshot();
+  const looksChanged = async (at: string, seen: FocusPlacement, after: Buffer) => {
+    const changed = await changedPixels(page, shot, after, seen.box);
+    if (changed < Math.max(20, 0.02 * seen.box.width * seen.box.height))
+      faults.push(`${at}: ${seen.stop} looks the same focused and not (${changed} px)`);
+  };
+  for (const [press, key] of keys.entries()) {
+    await page.keyboard.press(key);
+    await settle(page);
+    const nowPlaces = await markedStops(page);
+    const nowMark = await focusedMark(page);
+    const nowPlacement = await focusPlacement(page);
+    const nowShot = await page.screenshot();
+    const at = `press ${press + 1} (${key})`;
+    if (nowPlacement === null || nowMark === null) faults.push(`${at}: no stop has the focus`);
+    else {
+      visits.push(nowPlacement);
+      faults.push(...nowPlacement.faults.map((fault) => `${at} on ${nowPlacement.stop}: ${fault}`));
+      if (mark !== null && placement !== null && mark !== nowMark && sameBox(nowPlaces, mark, placement.box))
+        await looksChanged(at, placement, nowShot);
+      if (mark !== nowMark && sameBox(places, nowMark, nowPlacement.box))
+        await looksChanged(at, nowPlacement, nowShot);
+    }
+    [places, mark, placement, shot] = [nowPlaces, nowMark, nowPlacement, nowShot];
+  }
+  return { places: visits, faults };
 }
