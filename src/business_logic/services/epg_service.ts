@@ -51,6 +51,14 @@ export class GuideBodyError extends Error {
   override readonly name = "GuideBodyError";
 }
 
+/** The source was deleted or edited while its guide was asked for: its old address is not fetched. */
+export class GuideSourceChangedError extends Error {
+  override readonly name = "GuideSourceChangedError";
+  constructor() {
+    super("the source was deleted or changed while its guide was asked for");
+  }
+}
+
 /** Channel key → programmes, each list sorted by start. */
 export type EpgGuideMap = Map<string, IptvEpgProgram[]>;
 
@@ -225,7 +233,12 @@ export class EpgService {
     }
   }
 
-  private static generationOf(sourceId: string): number {
+  /**
+   * How many times the source's documents were dropped so far. A caller that reads the source
+   * and its password itself takes this before that read and hands it on, so that a delete or an
+   * edit in between still stops the download.
+   */
+  static generationOf(sourceId: string): number {
     return EpgService.generations.get(sourceId) ?? 0;
   }
 
@@ -264,6 +277,7 @@ export class EpgService {
     item: Pick<IptvContentItem, "tvgId" | "streamUrl" | "name">,
     password: string | undefined,
     source: IptvSource,
+    generation = EpgService.generationOf(source.id),
   ): Promise<IptvEpgProgram[]> {
     const keys = channelKeysOf(item);
     logger.log(
@@ -291,7 +305,7 @@ export class EpgService {
     }
     // Every key has just been put to the portal one by one; asking them again as a batch would
     // only repeat the same requests.
-    const guide = await this.readGuide(keys, password, source, portal === undefined);
+    const guide = await this.readGuide(keys, password, source, portal === undefined, generation);
     return [...(EpgChannelMatcher.findProgramsForCandidates(guide, keys) ?? [])];
   }
 
@@ -300,15 +314,18 @@ export class EpgService {
     candidates: Iterable<string>,
     password: string | undefined,
     source: IptvSource,
+    generation = EpgService.generationOf(source.id),
   ): Promise<EpgGuideMap> {
-    return this.readGuide(candidates, password, source, true);
+    return this.readGuide(candidates, password, source, true, generation);
   }
 
+  /** `generation`: the source's (see `generationOf`) when the source was read. */
   private async readGuide(
     candidates: Iterable<string>,
     password: string | undefined,
     source: IptvSource,
     askPortal: boolean,
+    generation: number,
   ): Promise<EpgGuideMap> {
     const urls = resolveGuideUrls(source, password);
     const requested = new Set<string>();
@@ -358,7 +375,7 @@ export class EpgService {
     if (urls.length > 0 && remaining.length > 0) {
       for (const url of urls) {
         try {
-          const loaded = await this.loadGuideText(source, url);
+          const loaded = await this.loadGuideText(source, url, generation);
           const read = await this.readDocument(loaded.body, remaining, url);
           let document = "guide" in read ? read.guide : undefined;
           if (loaded.fresh !== undefined) {
@@ -461,8 +478,12 @@ export class EpgService {
     return EpgService.downloadClient;
   }
 
-  /** The document of one guide URL: fresh from the cache, else downloaded, else the stale copy. */
-  private async loadGuideText(source: IptvSource, url: string): Promise<LoadedGuide> {
+  /**
+   * The document of one guide URL: fresh from the cache, else downloaded, else the stale copy.
+   * Nothing is downloaded once the source's documents were dropped after `generation` was taken:
+   * the source was deleted or edited meanwhile, and its URL carries the password it had.
+   */
+  private async loadGuideText(source: IptvSource, url: string, generation: number): Promise<LoadedGuide> {
     const key = `${source.id}|${url}`;
     const intervalMinutes = source.epgRefreshMinutes ?? defaultRefreshMinutes;
     const now = this.options.now?.() ?? DateTime.now();
@@ -479,8 +500,9 @@ export class EpgService {
         return { body: cached.body };
       }
     }
+    const dropped = () => EpgService.generationOf(source.id) !== generation;
+    if (dropped()) throw new GuideSourceChangedError();
     logger.log(logTag, "cache", `${where} mode=network interval=${intervalMinutes}m`);
-    const generation = EpgService.generationOf(source.id);
     // The reading threads start while the document downloads.
     XmltvWorkerReader.warmUp(this.workers, this.options.reader);
 
@@ -521,6 +543,7 @@ export class EpgService {
         );
         if (!failure.retry || attempt === maxAttempts) break;
         await (this.options.sleep ?? sleep)(attempt * 2_000);
+        if (dropped()) throw new GuideSourceChangedError();
       }
     }
     const stale = EpgService.guideCache.get(key);

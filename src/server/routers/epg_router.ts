@@ -33,14 +33,17 @@ const portalConfigSchema = z.object({
 interface SavedSource {
   readonly source: IptvSource;
   readonly password?: string;
+  /** The source's guide generation, taken before it was read: a delete or an edit after moves it. */
+  readonly generation: number;
 }
 
 async function savedSource(sourceId: string): Promise<SavedSource> {
+  const generation = EpgService.generationOf(sourceId);
   const store = new SourceStorageService();
   const source = await store.getSourceById(sourceId);
   if (!source) throw new TRPCError({ code: "NOT_FOUND", message: "No saved source has this id." });
   const password = source.type === "xtream" ? await store.readPassword(sourceId) : undefined;
-  return { source, password };
+  return { source, password, generation };
 }
 
 function configOf(input: z.infer<typeof portalConfigSchema>): PortalEpgConfig {
@@ -52,16 +55,16 @@ export const epgRouter = router({
   fetchCurrentAndNext: apiProcedure
     .input(z.object({ sourceId: sourceIdSchema, item: itemSchema }))
     .query(async ({ input }) => {
-      const { source, password } = await savedSource(input.sourceId);
-      return EpgService.instance.fetchCurrentAndNext(input.item, password, source);
+      const { source, password, generation } = await savedSource(input.sourceId);
+      return EpgService.instance.fetchCurrentAndNext(input.item, password, source, generation);
     }),
 
   /** The guide map of the given channel keys. */
   fetchGuide: apiProcedure
     .input(z.object({ sourceId: sourceIdSchema, candidates: z.array(z.string().max(1024)).max(2000) }))
     .query(async ({ input }) => {
-      const { source, password } = await savedSource(input.sourceId);
-      return EpgService.instance.fetchGuide(input.candidates, password, source);
+      const { source, password, generation } = await savedSource(input.sourceId);
+      return EpgService.instance.fetchGuide(input.candidates, password, source, generation);
     }),
 
   isPortalEnabled: apiProcedure.query(() => EpgService.instance.isPortalEnabled),
