@@ -64,46 +64,49 @@ describe("a guide asked while its source is deleted or moved", () => {
     ["fetchCurrentAndNext", "deleted"],
     ["fetchGuide", "deleted"],
     ["fetchCurrentAndNext", "moved to another account"],
-  ] as const)("%s does not fetch the export of a source %s while the portal was asked", async (call, change) => {
-    // A guide portal that takes its time and knows no channel: the guide falls back to the export.
-    let portalAsked = 0;
-    const portal = createServer((_request, response) => {
-      portalAsked++;
-      setTimeout(() => response.writeHead(404, { "content-type": "application/json" }).end("{}"), 300);
-    });
-    await new Promise<void>((resolve) => portal.listen(0, "127.0.0.1", resolve));
-    const portalUrl = `http://127.0.0.1:${(portal.address() as AddressInfo).port}`;
-    try {
-      await api.client.epg.setPortalConfig.mutate({ enabled: true, baseUrl: portalUrl, apiKey: "key" });
-      const form = {
-        name: "Panel",
-        type: "xtream" as const,
-        serverUrl: panel.url,
-        username: panel.username,
-        password: panel.password,
-      };
-      const saved = await api.client.sources.saveSource.mutate({ form });
-      panel.clearRequests();
-      const asked =
-        call === "fetchGuide"
-          ? api.client.epg.fetchGuide.query({ sourceId: saved.id, candidates: ["BBC1.uk"] })
-          : api.client.epg.fetchCurrentAndNext.query({
-              sourceId: saved.id,
-              item: { name: "UK: BBC One HD", tvgId: "BBC1.uk" },
-            });
-      while (portalAsked === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-      if (change === "deleted") await api.client.content.deleteSource.mutate({ id: saved.id });
-      else
-        await api.client.sources.saveSource.mutate({
-          form: { ...form, username: "bob", password: "other-secret" },
-          id: saved.id,
-        });
-      await asked;
-      expect(exports()).toEqual([]);
-      expect(EpgService.cachedGuideCount(saved.id)).toBe(0);
-    } finally {
-      await api.client.epg.setPortalConfig.mutate({ enabled: false, baseUrl: portalUrl });
-      portal.close();
-    }
-  });
+  ] as const)(
+    "%s does not fetch the export of a source %s while the portal was asked",
+    async (call, change) => {
+      // A guide portal that takes its time and knows no channel: the guide falls back to the export.
+      let portalAsked = 0;
+      const portal = createServer((_request, response) => {
+        portalAsked++;
+        setTimeout(() => response.writeHead(404, { "content-type": "application/json" }).end("{}"), 300);
+      });
+      await new Promise<void>((resolve) => portal.listen(0, "127.0.0.1", resolve));
+      const portalUrl = `http://127.0.0.1:${(portal.address() as AddressInfo).port}`;
+      try {
+        await api.client.epg.setPortalConfig.mutate({ enabled: true, baseUrl: portalUrl, apiKey: "key" });
+        const form = {
+          name: "Panel",
+          type: "xtream" as const,
+          serverUrl: panel.url,
+          username: panel.username,
+          password: panel.password,
+        };
+        const saved = await api.client.sources.saveSource.mutate({ form });
+        panel.clearRequests();
+        const asked =
+          call === "fetchGuide"
+            ? api.client.epg.fetchGuide.query({ sourceId: saved.id, candidates: ["BBC1.uk"] })
+            : api.client.epg.fetchCurrentAndNext.query({
+                sourceId: saved.id,
+                item: { name: "UK: BBC One HD", tvgId: "BBC1.uk" },
+              });
+        while (portalAsked === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+        if (change === "deleted") await api.client.content.deleteSource.mutate({ id: saved.id });
+        else
+          await api.client.sources.saveSource.mutate({
+            form: { ...form, username: "bob", password: "other-secret" },
+            id: saved.id,
+          });
+        await asked;
+        expect(exports()).toEqual([]);
+        expect(EpgService.cachedGuideCount(saved.id)).toBe(0);
+      } finally {
+        await api.client.epg.setPortalConfig.mutate({ enabled: false, baseUrl: portalUrl });
+        portal.close();
+      }
+    },
+  );
 });
