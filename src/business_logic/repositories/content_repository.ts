@@ -175,7 +175,10 @@ export class ContentRepository {
       });
       if (list && list.categories.length > 0) return list;
     }
-    if (source.type === "m3u") return this.loadPlaylistSection(source, kind, categoriesOnly, categoryId);
+    // Taken before the provider is asked: a load that begins after this one and ends first keeps its answer.
+    const loadMark = this.cache.loadMark();
+    if (source.type === "m3u")
+      return this.loadPlaylistSection(source, kind, categoriesOnly, categoryId, loadMark);
 
     const password = await this.sources.readPassword(source.id);
     if (!password) throw new ContentStateError("Missing password for the active Xtream source.");
@@ -190,11 +193,12 @@ export class ContentRepository {
       );
       const section = await ContentSection.shared({ ...loaded, source, kind });
       if (categoriesOnly) {
-        if (section.categories.length > 0) await this.writeBack(section, kind, source, categoryListWord);
+        if (section.categories.length > 0)
+          await this.writeBack(section, kind, source, categoryListWord, loadMark);
       } else if (categoryId !== undefined) {
-        await this.writeBack(section, kind, source, categoryId);
+        await this.writeBack(section, kind, source, categoryId, loadMark);
       } else if (section.itemCount > 0 && section.categories.length > 0) {
-        await this.writeBack(section, kind, source, undefined);
+        await this.writeBack(section, kind, source, undefined, loadMark);
       }
       return section;
     } catch (error) {
@@ -215,6 +219,7 @@ export class ContentRepository {
     kind: ContentKind,
     categoriesOnly: boolean,
     categoryId: string | undefined,
+    loadMark: number,
   ): Promise<ContentSection> {
     let section: ContentSection;
     if (kind === "live") {
@@ -243,7 +248,8 @@ export class ContentRepository {
     } else {
       section = ContentSection.empty(source, kind);
     }
-    if (!categoriesOnly && categoryId === undefined) await this.writeBack(section, kind, source, undefined);
+    if (!categoriesOnly && categoryId === undefined)
+      await this.writeBack(section, kind, source, undefined, loadMark);
     return section;
   }
 
@@ -251,13 +257,15 @@ export class ContentRepository {
    * Stores a loaded section unless its source was deleted or edited while it loaded. The answer
    * then belongs to a source that no longer exists in that form: kept, it would leave a deleted
    * source's catalogue (stream URLs carry its credentials) on disk, or put the answer of the old
-   * credentials in the file the edited source reads next.
+   * credentials in the file the edited source reads next. Nor is it stored over the answer of a
+   * load that began after it (`loadMark`).
    */
   private async writeBack(
     section: ContentSection,
     kind: ContentKind,
     source: IptvSource,
     categoryId: string | undefined,
+    loadMark: number,
   ): Promise<void> {
     // Taken before the store is read: a deletion or edit after the read clears the source's
     // sections after this, and the cache then drops the write.
@@ -276,7 +284,7 @@ export class ContentRepository {
       );
       return;
     }
-    await this.cache.writeSection(section, kind, source, { categoryId, generation });
+    await this.cache.writeSection(section, kind, source, { categoryId, generation, loadMark });
   }
 
   private async filterAdult(section: ContentSection): Promise<ContentSection> {

@@ -253,6 +253,15 @@ export interface ReadSectionRequest {
   readonly ttlHours?: number;
 }
 
+export interface SectionWriteOptions {
+  /** Absent for the whole-kind section. */
+  readonly categoryId?: string;
+  /** The source's `generationOf` when the caller last found the source current. */
+  readonly generation?: number;
+  /** The `loadMark` taken when the load of this answer began. */
+  readonly loadMark?: number;
+}
+
 export const cacheDirectoryName = "iptv_content_cache_v2";
 export const legacyCacheDirectoryName = "iptv_content_cache_v1";
 /** How many sections the memory store holds. */
@@ -334,6 +343,14 @@ export class ContentCacheService implements SourceCleanup {
    * source was deleted or edited meanwhile) must not be put back by a write that ends after it.
    */
   private static readonly generations = new Map<string, number>();
+  /** How many times every section was cleared at once; counts in every source's generation. */
+  private static clears = 0;
+  /** The last mark given out by `loadMark`. */
+  private static lastLoadMark = 0;
+  /** Per section file, the mark of the load whose answer was stored last. */
+  private static readonly storedMarks = new Map<string, number>();
+  /** Per section file, the write in progress: one file is written by one write at a time. */
+  private static readonly writes = new Map<string, Promise<void>>();
 
   private readonly applicationSupport: () => string;
   private readonly explicitWorkers: WorkerPool | undefined;
@@ -365,9 +382,19 @@ export class ContentCacheService implements SourceCleanup {
     );
   }
 
-  /** How many times the source's sections were cleared so far in this run. */
+  /** How many times the source's sections were cleared so far in this run, alone or with all others. */
   generationOf(sourceId: string): number {
-    return ContentCacheService.generations.get(sourceId) ?? 0;
+    return (ContentCacheService.generations.get(sourceId) ?? 0) + ContentCacheService.clears;
+  }
+
+  /**
+   * A mark for a load about to ask the provider, to hand to `writeSection` with its answer. Marks
+   * grow with time: an answer is not stored over one of a load that began after it (a refresh
+   * started while an older load was still on its way, and ended first).
+   */
+  loadMark(): number {
+    ContentCacheService.lastLoadMark += 1;
+    return ContentCacheService.lastLoadMark;
   }
 
   /**
@@ -375,24 +402,45 @@ export class ContentCacheService implements SourceCleanup {
    * and then in memory. Never raises: a failure is logged and leaves memory as it was. With a
    * `generation` (`generationOf` the source, taken when the caller last found the source current),
    * nothing is kept when the source's sections were cleared since, even while the file was being
-   * written.
+   * written. With a `loadMark` (see `loadMark`), nothing is kept when the section stored last came
+   * from a load that began later.
    */
-  async writeSection(
+  writeSection(
     content: IptvContentBundle | ContentSection,
     kind: ContentKind,
     source: IptvSource,
-    options: { readonly categoryId?: string; readonly generation?: number } = {},
+    options: SectionWriteOptions = {},
   ): Promise<void> {
-    const { categoryId, generation } = options;
+    // Two writes of one file at once could land in either order; each waits for the one before.
+    const file = sectionFileName(source.id, kind, options.categoryId);
+    const writes = ContentCacheService.writes;
+    const run = (writes.get(file) ?? Promise.resolve()).then(() =>
+      this.writeSectionNow(content, kind, source, options),
+    );
+    writes.set(file, run);
+    void run.then(() => {
+      if (writes.get(file) === run) writes.delete(file);
+    });
+    return run;
+  }
+
+  private async writeSectionNow(
+    content: IptvContentBundle | ContentSection,
+    kind: ContentKind,
+    source: IptvSource,
+    options: SectionWriteOptions,
+  ): Promise<void> {
+    const { categoryId, generation, loadMark } = options;
+    const fileName = sectionFileName(source.id, kind, categoryId);
     const cleared = () => generation !== undefined && this.generationOf(source.id) !== generation;
-    const dropped = () =>
-      logger.log(
-        "Cache",
-        "writeDropped",
-        pairs({ source: source.name, kind, categoryId, reason: "the source was cleared while it loaded" }),
-      );
+    const dropped = (reason: string) =>
+      logger.log("Cache", "writeDropped", pairs({ source: source.name, kind, categoryId, reason }));
     if (cleared()) {
-      dropped();
+      dropped("the source was cleared while it loaded");
+      return;
+    }
+    if (loadMark !== undefined && loadMark < (ContentCacheService.storedMarks.get(fileName) ?? 0)) {
+      dropped("a load that began later is stored");
       return;
     }
     try {
@@ -409,7 +457,7 @@ export class ContentCacheService implements SourceCleanup {
       };
       const directory = await this.directory();
       await mkdir(directory, { recursive: true, mode: 0o700 });
-      const file = path.join(directory, sectionFileName(source.id, kind, categoryId));
+      const file = path.join(directory, fileName);
       const items = await this.encodeFileItems(section.encodedItems);
       const inode = await writeAtomically(file, [
         sharedUtf8(sectionFileHead(header, section.categories)),
@@ -419,9 +467,10 @@ export class ContentCacheService implements SourceCleanup {
       // A clear that listed the folder before the rename did not see this file.
       if (cleared()) {
         await removeOwnWrite(file, inode);
-        dropped();
+        dropped("the source was cleared while it loaded");
         return;
       }
+      if (loadMark !== undefined) ContentCacheService.storedMarks.set(fileName, loadMark);
       ContentCacheService.remember(sectionCacheKey(source, kind, categoryId), section);
       logSection("write", source, kind, categoryId, section);
     } catch (error) {
@@ -461,7 +510,10 @@ export class ContentCacheService implements SourceCleanup {
         itemCount: result.itemCount,
         encodedItems: result.encodedItems,
       };
-      // A clear of the source while the file was read has already emptied memory of it.
+      // A clear of the source while the file was read has already emptied memory of it, and a
+      // write that ended meanwhile put a newer section there.
+      const written = ContentCacheService.memory.get(key);
+      if (written) return written;
       if (this.generationOf(source.id) === generation) ContentCacheService.remember(key, section);
       logSection("hit", source, kind, categoryId, section);
       return section;
@@ -507,11 +559,18 @@ export class ContentCacheService implements SourceCleanup {
       for (const key of [...ContentCacheService.memory.keys()]) {
         if (key.startsWith(`${sourceId}|`)) ContentCacheService.memory.delete(key);
       }
+      const filePrefix = `${encodeNamePart(sourceId)}-`;
+      for (const file of [...ContentCacheService.storedMarks.keys()]) {
+        if (file.startsWith(filePrefix)) ContentCacheService.storedMarks.delete(file);
+      }
     }
   }
 
   /** Deletes the cache directory with everything in it and empties memory. */
   async clearAll(): Promise<void> {
+    // Before the first wait, as for one source: no read or write that began before comes back.
+    ContentCacheService.clears += 1;
+    ContentCacheService.storedMarks.clear();
     try {
       const directory = await this.directory();
       if (await exists(directory)) await rm(directory, { recursive: true, force: true });

@@ -97,10 +97,22 @@ const tickets = new SectionTickets();
  */
 const sharedLoads = new Map<string, Promise<ContentSection>>();
 
+function sharedLoadKey(source: IptvSource, kind: ContentKind, hideAdult: boolean): string {
+  return JSON.stringify([source.id, sourceVersionOf(source), kind, hideAdult]);
+}
+
 function loadWholeKind(source: IptvSource, kind: ContentKind): Promise<ContentSection> {
-  const key = JSON.stringify([source.id, sourceVersionOf(source), kind, AdultContentFilter.hideAdult.value]);
+  const key = sharedLoadKey(source, kind, AdultContentFilter.hideAdult.value);
   if (sharedLoads.has(key)) logger.log("Content", "sharedLoad", kv({ kind }));
   return joinInFlight(sharedLoads, key, () => repository().loadSection(source, kind));
+}
+
+/**
+ * After a refresh of the whole kind, a load asked later no longer joins one that began before
+ * the refresh: that one brings the older catalogue. It reads what the refresh stored instead.
+ */
+function forgetSharedLoads(source: IptvSource, kind: ContentKind): void {
+  for (const hideAdult of [false, true]) sharedLoads.delete(sharedLoadKey(source, kind, hideAdult));
 }
 
 const kindSchema = z.enum(["live", "movies", "series"]);
@@ -143,14 +155,16 @@ export const contentRouter = router({
     .query(async ({ input }): Promise<SectionAnswer> => {
       const source = await savedSource(input.sourceId);
       try {
-        const wholeKind = !input.categoriesOnly && input.categoryId === undefined && !input.forceRefresh;
-        const section = wholeKind
-          ? await loadWholeKind(source, input.kind)
-          : await repository().loadSection(source, input.kind, {
-              categoriesOnly: input.categoriesOnly,
-              categoryId: input.categoryId,
-              forceRefresh: input.forceRefresh,
-            });
+        const wholeKind = !input.categoriesOnly && input.categoryId === undefined;
+        const section =
+          wholeKind && !input.forceRefresh
+            ? await loadWholeKind(source, input.kind)
+            : await repository().loadSection(source, input.kind, {
+                categoriesOnly: input.categoriesOnly,
+                categoryId: input.categoryId,
+                forceRefresh: input.forceRefresh,
+              });
+        if (wholeKind && input.forceRefresh) forgetSharedLoads(source, input.kind);
         const bytes = section.encodedItems;
         const items: SectionItemsWire =
           bytes.byteLength <= inlineItemBytes

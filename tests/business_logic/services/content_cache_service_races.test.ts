@@ -11,6 +11,7 @@ import { IptvContentItem } from "../../../src/business_logic/model/iptv_content_
 import { IptvSource } from "../../../src/business_logic/model/iptv_source";
 import {
   ContentCacheService,
+  type ContentSection,
   cacheDirectoryName,
 } from "../../../src/business_logic/services/content_cache_service";
 import { logger } from "../../../src/platform/logging/logger";
@@ -23,11 +24,15 @@ class HeldTaskPool implements WorkerPool {
   task = "encodeFileItemsTask";
   private gate: Promise<void> = Promise.resolve();
   private open: () => void = () => undefined;
+  /** How many more calls of the task wait at the gate. */
+  private holding = Number.POSITIVE_INFINITY;
   private reached: () => void = () => undefined;
   /** Resolves when a held encoding is waiting. */
   waiting: Promise<void> = Promise.resolve();
 
-  hold(): void {
+  /** Holds the next `calls` runs of the task (all of them when not given) until `release`. */
+  hold(calls = Number.POSITIVE_INFINITY): void {
+    this.holding = calls;
     this.gate = new Promise((resolve) => {
       this.open = resolve;
     });
@@ -41,7 +46,8 @@ class HeldTaskPool implements WorkerPool {
   }
 
   async run<T>(module: URL, fn: string, args: readonly unknown[]): Promise<T> {
-    if (fn === this.task) {
+    if (fn === this.task && this.holding > 0) {
+      this.holding -= 1;
       this.reached();
       await this.gate;
     }
@@ -138,23 +144,83 @@ describe("clearing a source after a crash cut a write short", () => {
   });
 });
 
-describe("a section read against a clear of its source", () => {
-  it("gives the section it read but keeps none of it in memory", async () => {
-    await cache.writeSection(bundle, "movies", source);
-    // As after a restart: the file only, nothing in memory.
-    const file = path.join(cacheDir, "17-movies.json");
-    const bytes = readFileSync(file);
-    await cache.clearAll();
-    mkdirSync(cacheDir, { recursive: true });
-    writeFileSync(file, bytes);
+/**
+ * A read of the movies section from its file, as after a restart (the file only, nothing in
+ * memory), held once the file is read and before it is decoded.
+ */
+async function readHeldFromFile(): Promise<{ read: Promise<ContentSection | undefined> }> {
+  await cache.writeSection(bundle, "movies", source);
+  const file = path.join(cacheDir, "17-movies.json");
+  const bytes = readFileSync(file);
+  await cache.clearAll();
+  mkdirSync(cacheDir, { recursive: true });
+  writeFileSync(file, bytes);
 
-    pool.task = "indexSectionFileTask";
-    pool.hold();
-    const read = cache.readSection({ source, kind: "movies" });
-    await pool.waiting;
-    await cache.clearSource(source.id);
+  pool.task = "indexSectionFileTask";
+  pool.hold();
+  const read = cache.readSection({ source, kind: "movies" });
+  await pool.waiting;
+  // In an object: an async function's promise would otherwise wait for the held read itself.
+  return { read };
+}
+
+describe("a section read against a clear", () => {
+  it.each([
+    ["of its source", () => cache.clearSource(source.id)],
+    ["of every source", () => cache.clearAll()],
+  ])("%s gives the section it read but keeps none of it in memory", async (_name, clear) => {
+    const { read } = await readHeldFromFile();
+    await clear();
     pool.release();
     expect((await read)?.itemCount).toBe(1);
     expect(ContentCacheService.memoryKeys()).toEqual([]);
+  });
+});
+
+describe("writes of one section from loads that overlap", () => {
+  const newer = IptvContentBundle.create(source, {
+    categoriesByKind: new Map([["movies", [{ id: "1", name: "Drama", itemCount: 2 }]]]),
+    itemsByKind: new Map([
+      [
+        "movies",
+        ["6", "7"].map((id) =>
+          IptvContentItem.create({ id, name: `Film ${id}`, kind: "movies", categoryId: "1" }),
+        ),
+      ],
+    ]),
+  });
+  const storedCount = () =>
+    JSON.parse(readFileSync(path.join(cacheDir, "17-movies.json"), "utf8")).items.length;
+
+  it("keeps the answer of the load that began last when an older one ends after it", async () => {
+    const older = cache.loadMark();
+    const later = cache.loadMark();
+    await cache.writeSection(newer, "movies", source, { loadMark: later });
+    await cache.writeSection(bundle, "movies", source, { loadMark: older });
+    expect((await cache.readSection({ source, kind: "movies" }))?.itemCount).toBe(2);
+    expect(storedCount()).toBe(2);
+  });
+
+  it("writes one file at a time, so a later load's answer is what stays on disk", async () => {
+    const older = cache.loadMark();
+    const later = cache.loadMark();
+    pool.hold(1);
+    const first = cache.writeSection(bundle, "movies", source, { loadMark: older });
+    await pool.waiting;
+    // The later answer's write comes while the older one's is still being encoded.
+    const second = cache.writeSection(newer, "movies", source, { loadMark: later });
+    await Promise.race([second, new Promise((resolve) => setTimeout(resolve, 200))]);
+    pool.release();
+    await Promise.all([first, second]);
+    expect((await cache.readSection({ source, kind: "movies" }))?.itemCount).toBe(2);
+    expect(storedCount()).toBe(2);
+  });
+
+  it("gives a read of the file the section a write stored meanwhile", async () => {
+    const { read } = await readHeldFromFile();
+    await cache.writeSection(newer, "movies", source, { loadMark: cache.loadMark() });
+    pool.release();
+    expect((await read)?.itemCount).toBe(2);
+    expect((await cache.readSection({ source, kind: "movies" }))?.itemCount).toBe(2);
   });
 });

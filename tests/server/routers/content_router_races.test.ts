@@ -11,7 +11,7 @@ import type { SectionAnswer } from "../../../src/server/routers/content_router";
 import { defaultFakeCatalogue } from "../../fixtures/fake_panel/fake_catalogue";
 import { type FakePanel, startFakePanel } from "../../fixtures/fake_panel/fake_panel";
 import { type GatedProxy, startGatedProxy } from "../../fixtures/gated_proxy";
-import { apiHost } from "./stores_api_host";
+import { apiHost, until } from "./stores_api_host";
 
 const api = apiHost();
 let panel: FakePanel;
@@ -103,4 +103,66 @@ describe("deleting a source while it loads", () => {
     expect(await api.client.content.hasSection.query({ sourceId: doomed, kind: "movies" })).toBe(false);
     expect(await api.client.sources.getSourceById.query({ id: doomed })).toBeNull();
   });
+});
+
+describe("a forced refresh while an older load of the same kind is on its way", () => {
+  const names = (answer: SectionAnswer): string[] => {
+    if (answer.status !== "loaded" || !("inline" in answer.items)) throw new Error("expected inline items");
+    return (JSON.parse(answer.items.inline) as { name: string }[]).map((item) => item.name);
+  };
+
+  it.each([
+    { type: "xtream" as const, kind: "movies" as const },
+    { type: "m3u" as const, kind: "live" as const },
+  ])(
+    "keeps the refreshed catalogue of a $type source when the older load ends last",
+    async ({ type, kind }) => {
+      const changing = await startFakePanel();
+      try {
+        const form =
+          type === "xtream"
+            ? {
+                name: "Changing",
+                type,
+                serverUrl: changing.url,
+                username: changing.username,
+                password: changing.password,
+              }
+            : { name: "Changing", type, playlistUrl: changing.playlistUrl };
+        const { id } = await api.client.sources.saveSource.mutate({ form });
+        const path = type === "xtream" ? "get_vod_streams" : new URL(changing.playlistUrl).pathname;
+        const url = type === "xtream" ? changing.apiUrl("get_vod_streams") : changing.playlistUrl;
+        const size = (await (await fetch(url)).text()).length;
+        // The older load's answer is made at once, from the catalogue as it was, and sent over about 2 s.
+        changing.faults.set({ match: path, times: 1, slowBodyBytesPerSec: Math.ceil(size / 2) });
+        changing.clearRequests();
+        const older = api.client.content.loadSection.query({ sourceId: id, kind });
+        await until(() => changing.requests.length > 0);
+        const first =
+          type === "xtream" ? changing.catalogue.vodStreams[0] : changing.catalogue.liveStreams[0];
+        const renamed = [{ ...first, stream_id: 990001, name: "Brand new" }];
+        changing.setCatalogue(type === "xtream" ? { vodStreams: renamed } : { liveStreams: renamed });
+
+        const refreshed = await api.client.content.loadSection.query({
+          sourceId: id,
+          kind,
+          forceRefresh: true,
+        });
+        expect(names(refreshed)).toEqual(["Brand new"]);
+        // Another screen opens the kind now, while the older load still runs.
+        expect(names(await api.client.content.loadSection.query({ sourceId: id, kind }))).toEqual([
+          "Brand new",
+        ]);
+        expect(names(await older).length).toBeGreaterThan(1);
+        changing.clearRequests();
+        expect(names(await api.client.content.loadSection.query({ sourceId: id, kind }))).toEqual([
+          "Brand new",
+        ]);
+        expect(changing.requests).toHaveLength(0);
+        await api.client.content.deleteSource.mutate({ id });
+      } finally {
+        await changing.close();
+      }
+    },
+  );
 });
