@@ -395,6 +395,29 @@ describe("live browser on TV", () => {
   });
 });
 
+describe("a category's channels loading on TV", () => {
+  it("keep the focus on the list's place, then hand it to the first channel", async () => {
+    const page = await newPage({ tv: true });
+    await openLiveTab(page, live.app, { keyboard: true });
+    await expect.poll(() => focusedTestId(page)).toBe("sidebar-back");
+    await page.getByTestId("sidebar-country").nth(3).waitFor();
+    live.app.panel.faults.set({ match: /category_id=\d+(&|$)/, delayMs: 2500, times: 1 });
+    try {
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(() => focusedTestId(page)).toBe("category-card");
+      await page.keyboard.press("Enter");
+      await page.getByTestId("channel-list-skeleton").waitFor();
+      // The card that had the focus is gone with the grid: the skeleton's place holds it, ringed.
+      await expect.poll(() => focusedTestId(page)).toBe("channel-list-loading");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => focusedTestId(page), { timeout: 10_000 }).toBe("landscape-channel-card");
+      expect(await focusedAttribute(page, "data-index")).toBe("0");
+    } finally {
+      live.app.panel.faults.reset();
+    }
+  });
+});
+
 describe("a long country list in the landscape sidebar", () => {
   let many: LiveMenuApp | undefined;
 

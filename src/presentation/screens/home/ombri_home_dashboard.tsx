@@ -198,9 +198,20 @@ export function OmbriHomeDashboard() {
     };
   }, [services, screen, loadActiveSource]);
 
+  // One page per intent: a second activation before the page changed (a double click, OK pressed
+  // twice in one moment) would push the page again, and Back would land on it a second time.
+  const leaving = useRef(false);
+  const leave = useCallback((go: () => void) => {
+    if (leaving.current) return;
+    leaving.current = true;
+    go();
+  }, []);
+
+  const openPage = useCallback((path: string) => leave(() => openRoute(navigate, path)), [leave, navigate]);
+
   const openSearch = useCallback(() => {
-    if (screen.mounted) openRoute(navigate, HomeRoutes.search);
-  }, [navigate, screen]);
+    if (screen.mounted) openPage(HomeRoutes.search);
+  }, [screen, openPage]);
 
   useEffect(() => {
     if (!TvDetector.isTv) return;
@@ -214,10 +225,11 @@ export function OmbriHomeDashboard() {
     return () => window.removeEventListener("keydown", onKey);
   }, [openSearch, screen]);
 
-  const openSources = () => {
-    homeDashboardSession.returningFromSources = true;
-    navigate(HomeRoutes.sources);
-  };
+  const openSources = () =>
+    leave(() => {
+      homeDashboardSession.returningFromSources = true;
+      navigate(HomeRoutes.sources);
+    });
 
   const refreshAllSections = async () => {
     const source = loadedRef.current;
@@ -274,6 +286,7 @@ export function OmbriHomeDashboard() {
       onRefresh={() => void refreshAllSections()}
       onSources={openSources}
       onSearch={openSearch}
+      onOpen={openPage}
     />
   );
 }
@@ -285,6 +298,8 @@ interface LoadedDashboardProps {
   readonly onRefresh: () => void;
   readonly onSources: () => void;
   readonly onSearch: () => void;
+  /** Opens the page at the path, once per intent. */
+  readonly onOpen: (path: string) => void;
 }
 
 /**
@@ -298,9 +313,9 @@ function LoadedDashboard({
   onRefresh,
   onSources,
   onSearch,
+  onOpen,
 }: LoadedDashboardProps) {
   const services = useHomeDashboardServices();
-  const navigate = useNavigate();
   const screen = useScreenContext();
   const windowSize = useWindowSize();
   const catalogue = services.catalogue();
@@ -327,7 +342,8 @@ function LoadedDashboard({
   const source = snapshot.source ?? loadedSource;
   if (!source) return <NoSourceScaffold onAddSource={onSources} />;
 
-  const menu = (tab: MenuInitialTab) => () => openRoute(navigate, HomeRoutes.menu(tab));
+  const open = (path: string) => () => onOpen(path);
+  const menu = (tab: MenuInitialTab) => open(HomeRoutes.menu(tab));
   const expired = isExpired(source.expiryDate, now);
   const props: HomeDashboardProps = {
     source,
@@ -346,8 +362,8 @@ function LoadedDashboard({
     onMovies: menu("movies"),
     onSeries: menu("series"),
     onCatchup: menu("catchup"),
-    onForYou: () => openRoute(navigate, HomeRoutes.forYou),
-    onMultiScreen: () => openRoute(navigate, HomeRoutes.multiScreen),
+    onForYou: open(HomeRoutes.forYou),
+    onMultiScreen: open(HomeRoutes.multiScreen),
     onSettings: menu("settings"),
     onNotifications: () => void services.showNotifications(screen),
     onRefresh,

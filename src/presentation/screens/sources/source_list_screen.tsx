@@ -168,6 +168,11 @@ export function SourceListScreen() {
     if (depth > 0) navigate(-depth);
   };
 
+  // The sources deleted from this screen, from the moment the delete is confirmed: a second OK
+  // that reaches the card before the list is drawn anew opens no second delete of it, and a test
+  // of it still under way ends without a word.
+  const deleted = useRef(new Set<string>());
+
   const testSource = async (source: SourceWire) => {
     rememberFocus();
     const form = {
@@ -189,7 +194,7 @@ export function SourceListScreen() {
       logger.log("SourceList", "testError", redactUrl(errorText(error)));
       return;
     }
-    if (!screen.mounted) return;
+    if (!screen.mounted || deleted.current.has(source.id)) return;
     if (result.success && result.source) {
       await services.updateAccountInfo(source.id, {
         activeConnections: result.source.activeConnections,
@@ -213,12 +218,19 @@ export function SourceListScreen() {
   };
 
   const deleteSource = async (source: SourceWire) => {
+    if (deleted.current.has(source.id)) return;
     rememberFocus();
     const confirmed = await screen.dialogs.show<boolean>((close) => (
       <DeleteSourceDialog name={source.name} onClose={(value) => close(value)} />
     ));
-    if (confirmed !== true) return;
-    await services.deleteSource(source.id);
+    if (confirmed !== true || deleted.current.has(source.id)) return;
+    deleted.current.add(source.id);
+    try {
+      await services.deleteSource(source.id);
+    } catch (error) {
+      deleted.current.delete(source.id);
+      throw error;
+    }
     if (!screen.mounted) return;
     showOmbriSuccessSnack(snacks, "Source deleted.");
     reload();

@@ -176,6 +176,75 @@ describe("card actions", () => {
   });
 });
 
+describe("a delete", () => {
+  const confirmDelete = async (of: HTMLElement) => {
+    fireEvent.click(action(of, "Delete"));
+    const dialog = await screen.findByTestId("delete-source-dialog");
+    fireEvent.click(within(dialog).getByText("Delete"));
+  };
+
+  it("confirmed and then asked again of the same card before the list is drawn anew deletes once", async () => {
+    await store.saveSource({ name: "Playlist", type: "m3u", playlistUrl: panel.playlistUrl });
+    await savePanelSource("Panel");
+    let deletes = 0;
+    showList({
+      ...services,
+      deleteSource: (id) => {
+        deletes += 1;
+        return services.deleteSource(id);
+      },
+    });
+    await screen.findByText("Playlist");
+    const doomed = card("Playlist");
+    await confirmDelete(doomed);
+    // A second OK on TV lands on the same card's Delete, where the focus went back to, in the
+    // moment before the list is drawn again.
+    await Promise.resolve();
+    fireEvent.click(action(doomed, "Delete"));
+    expect(screen.queryByTestId("delete-source-dialog")).toBeNull();
+    await waitFor(() => expect(snacks.current?.message).toBe("Source deleted."));
+    await waitFor(() => expect(screen.queryByText("Playlist")).toBeNull());
+    expect(screen.queryByTestId("delete-source-dialog")).toBeNull();
+    expect(deletes).toBe(1);
+    expect((await store.loadSources()).map((source) => source.name)).toEqual(["Panel"]);
+  });
+
+  it("during a test of that source ends the test without a word, and nothing is stored for it", async () => {
+    const saved = await savePanelSource("Panel");
+    await store.saveSource({ name: "Playlist", type: "m3u", playlistUrl: panel.playlistUrl });
+    let testRelease: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      testRelease = resolve;
+    });
+    let testEnded = false;
+    let accountWrites = 0;
+    showList({
+      ...services,
+      testConnection: async (form, savedSourceId) => {
+        const result = await services.testConnection(form, savedSourceId);
+        await released;
+        testEnded = true;
+        return result;
+      },
+      updateAccountInfo: async (id, fields) => {
+        accountWrites += 1;
+        return services.updateAccountInfo(id, fields);
+      },
+    });
+    await screen.findByText("Panel");
+    fireEvent.click(action(card("Panel"), "Test"));
+    await confirmDelete(card("Panel"));
+    await waitFor(() => expect(snacks.current?.message).toBe("Source deleted."));
+    testRelease();
+    await waitFor(() => expect(testEnded).toBe(true));
+    await act(async () => {});
+    expect(snacks.current?.message).toBe("Source deleted.");
+    expect(accountWrites).toBe(0);
+    expect(services.homeReloads()).toBe(0);
+    expect(await store.getSourceById(saved.id)).toBeUndefined();
+  });
+});
+
 describe("a card's test that ends while a form is open", () => {
   // The list stays mounted under its form; what the late test reloads must not reach the form.
   it.each([

@@ -172,7 +172,8 @@ function LandscapeListView(props: ViewProps) {
   // Until the chosen category's channels are in, its skeleton shows, also in the moment between
   // the catalogue's answer and the load settling the list: a card saying the categories are ready
   // would show there instead, and its button take the focus only to drop it when it goes.
-  if (loading || menu._liveChannelsPending(view)) body = <_ChannelListSkeleton />;
+  if (loading || menu._liveChannelsPending(view))
+    body = isTv ? <LoadingChannelsStop /> : <_ChannelListSkeleton />;
   else if (channels.length > 0)
     body = <ChannelList menu={menu} source={source} channels={channels} chosenId={chosen?.id} />;
   else if (query !== "" && !missing)
@@ -232,6 +233,22 @@ function LandscapeListView(props: ViewProps) {
       </div>
       <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</div>
     </div>
+  );
+}
+
+/**
+ * On TV, the skeleton holds the focus while the channels load: the category card that had it is
+ * gone with the grid, and a remote with nothing focused shows no ring and OK does nothing, for as
+ * long as a slow panel takes. It asks only when nothing else has the focus, and lets it go to the
+ * first channel when the list comes.
+ */
+function LoadingChannelsStop() {
+  const node = useTvFocusNode();
+  useAutofocusWhenFree(node, true);
+  return (
+    <TvFocusable navFocus={node} onTap={() => undefined} borderRadius={16} testId="channel-list-loading">
+      <_ChannelListSkeleton />
+    </TvFocusable>
   );
 }
 

@@ -164,11 +164,13 @@ describe("a first read of the active source that fails", () => {
   // The page's back end, out of reach for its first few reads of the active source.
   class BackendAwayAtFirst extends ApiHomeContentBackend {
     failuresLeft: number;
+    reads = 0;
     constructor(failures: number) {
       super({ client: api.client, baseUrl: `http://127.0.0.1:${api.host.port}`, token: api.host.token });
       this.failuresLeft = failures;
     }
     override async getActiveSource(): Promise<IptvSource | undefined> {
+      this.reads++;
       if (this.failuresLeft > 0) {
         this.failuresLeft--;
         throw new TypeError("fetch failed");
@@ -193,6 +195,6 @@ describe("a first read of the active source that fails", () => {
     await until(() => backend.failuresLeft === 0);
     home.dispose();
     await new Promise((resolve) => setTimeout(resolve, 1_500));
-    expect(panel.requests).toHaveLength(0);
+    expect(backend.reads).toBe(1);
   });
 });
