@@ -138,8 +138,8 @@ describe("a forced refresh while an older load of the same kind is on its way", 
         changing.clearRequests();
         const older = api.client.content.loadSection.query({ sourceId: id, kind });
         // The movies are asked for after their categories; the answer is made as the request comes.
-      await until(() => changing.requests.some((request) => request.url.includes(path)));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+        await until(() => changing.requests.some((request) => request.url.includes(path)));
+        await new Promise((resolve) => setTimeout(resolve, 100));
         const first =
           type === "xtream" ? changing.catalogue.vodStreams[0] : changing.catalogue.liveStreams[0];
         const renamed = [{ ...first, stream_id: 990001, name: "Brand new" }];
