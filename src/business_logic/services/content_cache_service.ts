@@ -535,12 +535,16 @@ export class ContentCacheService implements SourceCleanup {
 
   /** Drops every section of one source, of every version and scope, from disk and from memory. */
   async clearSource(sourceId: string): Promise<void> {
-    // Before the first wait, so a write that ends after this call began cannot put a section back.
+    // Before the first wait, so a write that ends after this call began cannot put a section back,
+    // and the marks of a write that lands meanwhile are kept.
     ContentCacheService.generations.set(sourceId, this.generationOf(sourceId) + 1);
+    const prefix = `${encodeNamePart(sourceId)}-`;
+    for (const file of [...ContentCacheService.storedMarks.keys()]) {
+      if (file.startsWith(prefix)) ContentCacheService.storedMarks.delete(file);
+    }
     try {
       const directory = await this.directory();
       if (await exists(directory)) {
-        const prefix = `${encodeNamePart(sourceId)}-`;
         // A write cut short by a crash leaves its temporary file (see writeAtomically); it holds
         // the source's stream URLs too.
         const temporaryPrefix = `.${prefix}`;
@@ -558,10 +562,6 @@ export class ContentCacheService implements SourceCleanup {
     } finally {
       for (const key of [...ContentCacheService.memory.keys()]) {
         if (key.startsWith(`${sourceId}|`)) ContentCacheService.memory.delete(key);
-      }
-      const filePrefix = `${encodeNamePart(sourceId)}-`;
-      for (const file of [...ContentCacheService.storedMarks.keys()]) {
-        if (file.startsWith(filePrefix)) ContentCacheService.storedMarks.delete(file);
       }
     }
   }

@@ -51,6 +51,16 @@ export class GuideBodyError extends Error {
   override readonly name = "GuideBodyError";
 }
 
+/**
+ * How a guide request tells that its source still stands: the source's generation (see
+ * `EpgService.generationOf`) taken before the source was read, and, for when a save or a delete
+ * moved it since, a look at the store that tells whether the guide address is still the source's.
+ */
+export interface GuideSourceCheck {
+  readonly generation: number;
+  readonly stillServes?: (url: string) => Promise<boolean>;
+}
+
 /** The source was deleted or edited while its guide was asked for: its old address is not fetched. */
 export class GuideSourceChangedError extends Error {
   override readonly name = "GuideSourceChangedError";
@@ -277,7 +287,7 @@ export class EpgService {
     item: Pick<IptvContentItem, "tvgId" | "streamUrl" | "name">,
     password: string | undefined,
     source: IptvSource,
-    generation = EpgService.generationOf(source.id),
+    check: GuideSourceCheck = { generation: EpgService.generationOf(source.id) },
   ): Promise<IptvEpgProgram[]> {
     const keys = channelKeysOf(item);
     logger.log(
@@ -305,7 +315,7 @@ export class EpgService {
     }
     // Every key has just been put to the portal one by one; asking them again as a batch would
     // only repeat the same requests.
-    const guide = await this.readGuide(keys, password, source, portal === undefined, generation);
+    const guide = await this.readGuide(keys, password, source, portal === undefined, check);
     return [...(EpgChannelMatcher.findProgramsForCandidates(guide, keys) ?? [])];
   }
 
@@ -314,18 +324,17 @@ export class EpgService {
     candidates: Iterable<string>,
     password: string | undefined,
     source: IptvSource,
-    generation = EpgService.generationOf(source.id),
+    check: GuideSourceCheck = { generation: EpgService.generationOf(source.id) },
   ): Promise<EpgGuideMap> {
-    return this.readGuide(candidates, password, source, true, generation);
+    return this.readGuide(candidates, password, source, true, check);
   }
 
-  /** `generation`: the source's (see `generationOf`) when the source was read. */
   private async readGuide(
     candidates: Iterable<string>,
     password: string | undefined,
     source: IptvSource,
     askPortal: boolean,
-    generation: number,
+    check: GuideSourceCheck,
   ): Promise<EpgGuideMap> {
     const urls = resolveGuideUrls(source, password);
     const requested = new Set<string>();
@@ -375,7 +384,7 @@ export class EpgService {
     if (urls.length > 0 && remaining.length > 0) {
       for (const url of urls) {
         try {
-          const loaded = await this.loadGuideText(source, url, generation);
+          const loaded = await this.loadGuideText(source, url, check);
           const read = await this.readDocument(loaded.body, remaining, url);
           let document = "guide" in read ? read.guide : undefined;
           if (loaded.fresh !== undefined) {
@@ -480,10 +489,14 @@ export class EpgService {
 
   /**
    * The document of one guide URL: fresh from the cache, else downloaded, else the stale copy.
-   * Nothing is downloaded once the source's documents were dropped after `generation` was taken:
-   * the source was deleted or edited meanwhile, and its URL carries the password it had.
+   * Nothing is downloaded once the source was deleted, or edited away from this address, after
+   * the check's generation was taken: the URL carries the password the source had.
    */
-  private async loadGuideText(source: IptvSource, url: string, generation: number): Promise<LoadedGuide> {
+  private async loadGuideText(
+    source: IptvSource,
+    url: string,
+    check: GuideSourceCheck,
+  ): Promise<LoadedGuide> {
     const key = `${source.id}|${url}`;
     const intervalMinutes = source.epgRefreshMinutes ?? defaultRefreshMinutes;
     const now = this.options.now?.() ?? DateTime.now();
@@ -500,8 +513,17 @@ export class EpgService {
         return { body: cached.body };
       }
     }
-    const dropped = () => EpgService.generationOf(source.id) !== generation;
-    if (dropped()) throw new GuideSourceChangedError();
+    let generation = check.generation;
+    const stillCurrent = async (): Promise<boolean> => {
+      const now = EpgService.generationOf(source.id);
+      if (now === generation) return true;
+      // Saved since: every save drops the documents, also one that changed nothing. The download
+      // goes ahead while the address is still the source's.
+      if (!(await check.stillServes?.(url))) return false;
+      generation = now;
+      return true;
+    };
+    if (!(await stillCurrent())) throw new GuideSourceChangedError();
     logger.log(logTag, "cache", `${where} mode=network interval=${intervalMinutes}m`);
     // The reading threads start while the document downloads.
     XmltvWorkerReader.warmUp(this.workers, this.options.reader);
@@ -543,7 +565,7 @@ export class EpgService {
         );
         if (!failure.retry || attempt === maxAttempts) break;
         await (this.options.sleep ?? sleep)(attempt * 2_000);
-        if (dropped()) throw new GuideSourceChangedError();
+        if (!(await stillCurrent())) throw new GuideSourceChangedError();
       }
     }
     const stale = EpgService.guideCache.get(key);

@@ -5,7 +5,11 @@
 import { TRPCError } from "@trpc/server";
 import { z } from "zod";
 import type { IptvSource } from "../../business_logic/model/iptv_source";
-import { EpgService } from "../../business_logic/services/epg_service";
+import {
+  EpgService,
+  type GuideSourceCheck,
+  resolveGuideUrls,
+} from "../../business_logic/services/epg_service";
 import {
   type PortalEpgConfig,
   PortalEpgConfigService,
@@ -33,17 +37,29 @@ const portalConfigSchema = z.object({
 interface SavedSource {
   readonly source: IptvSource;
   readonly password?: string;
-  /** The source's guide generation, taken before it was read: a delete or an edit after moves it. */
-  readonly generation: number;
+  /** Taken before the source was read: a delete, or an edit away from the guide address, after it stops the download. */
+  readonly check: GuideSourceCheck;
+}
+
+async function storedWithPassword(
+  sourceId: string,
+): Promise<{ source: IptvSource; password?: string } | undefined> {
+  const store = new SourceStorageService();
+  const source = await store.getSourceById(sourceId);
+  if (!source) return undefined;
+  const password = source.type === "xtream" ? await store.readPassword(sourceId) : undefined;
+  return { source, password };
 }
 
 async function savedSource(sourceId: string): Promise<SavedSource> {
   const generation = EpgService.generationOf(sourceId);
-  const store = new SourceStorageService();
-  const source = await store.getSourceById(sourceId);
-  if (!source) throw new TRPCError({ code: "NOT_FOUND", message: "No saved source has this id." });
-  const password = source.type === "xtream" ? await store.readPassword(sourceId) : undefined;
-  return { source, password, generation };
+  const saved = await storedWithPassword(sourceId);
+  if (!saved) throw new TRPCError({ code: "NOT_FOUND", message: "No saved source has this id." });
+  const stillServes = async (url: string) => {
+    const now = await storedWithPassword(sourceId);
+    return now !== undefined && resolveGuideUrls(now.source, now.password).includes(url);
+  };
+  return { ...saved, check: { generation, stillServes } };
 }
 
 function configOf(input: z.infer<typeof portalConfigSchema>): PortalEpgConfig {
@@ -55,16 +71,16 @@ export const epgRouter = router({
   fetchCurrentAndNext: apiProcedure
     .input(z.object({ sourceId: sourceIdSchema, item: itemSchema }))
     .query(async ({ input }) => {
-      const { source, password, generation } = await savedSource(input.sourceId);
-      return EpgService.instance.fetchCurrentAndNext(input.item, password, source, generation);
+      const { source, password, check } = await savedSource(input.sourceId);
+      return EpgService.instance.fetchCurrentAndNext(input.item, password, source, check);
     }),
 
   /** The guide map of the given channel keys. */
   fetchGuide: apiProcedure
     .input(z.object({ sourceId: sourceIdSchema, candidates: z.array(z.string().max(1024)).max(2000) }))
     .query(async ({ input }) => {
-      const { source, password, generation } = await savedSource(input.sourceId);
-      return EpgService.instance.fetchGuide(input.candidates, password, source, generation);
+      const { source, password, check } = await savedSource(input.sourceId);
+      return EpgService.instance.fetchGuide(input.candidates, password, source, check);
     }),
 
   isPortalEnabled: apiProcedure.query(() => EpgService.instance.isPortalEnabled),

@@ -57,16 +57,19 @@ describe("guide over the API", () => {
   });
 });
 
-describe("a guide asked while its source is deleted or moved", () => {
+describe("a guide asked while its source is deleted, moved or saved again", () => {
   const exports = () => panel.requests.filter((request) => request.path === "/xmltv.php");
 
   it.each([
-    ["fetchCurrentAndNext", "deleted"],
-    ["fetchGuide", "deleted"],
-    ["fetchCurrentAndNext", "moved to another account"],
+    ["fetchCurrentAndNext", "deleted", false],
+    ["fetchGuide", "deleted", false],
+    ["fetchCurrentAndNext", "moved to another account", false],
+    // The edit form saved with nothing changed (an empty password keeps the stored one).
+    ["fetchCurrentAndNext", "saved again as it was", true],
+    ["fetchGuide", "saved again as it was", true],
   ] as const)(
-    "%s does not fetch the export of a source %s while the portal was asked",
-    async (call, change) => {
+    "%s of a source %s while the portal was asked fetches its export: %s",
+    async (call, change, fetched) => {
       // A guide portal that takes its time and knows no channel: the guide falls back to the export.
       let portalAsked = 0;
       const portal = createServer((_request, response) => {
@@ -97,12 +100,22 @@ describe("a guide asked while its source is deleted or moved", () => {
         if (change === "deleted") await api.client.content.deleteSource.mutate({ id: saved.id });
         else
           await api.client.sources.saveSource.mutate({
-            form: { ...form, username: "bob", password: "other-secret" },
+            form:
+              change === "saved again as it was"
+                ? { ...form, password: "" }
+                : { ...form, username: "bob", password: "other-secret" },
             id: saved.id,
           });
-        await asked;
-        expect(exports()).toEqual([]);
-        expect(EpgService.cachedGuideCount(saved.id)).toBe(0);
+        const answer = await asked;
+        const programmes = Array.isArray(answer) ? answer.length : (answer.get("BBC1.uk")?.length ?? 0);
+        if (fetched) {
+          expect(exports().map((request) => request.query.password)).toEqual([panel.password]);
+          expect(programmes).toBeGreaterThan(0);
+          expect(EpgService.cachedGuideCount(saved.id)).toBe(1);
+        } else {
+          expect(exports()).toEqual([]);
+          expect(EpgService.cachedGuideCount(saved.id)).toBe(0);
+        }
       } finally {
         await api.client.epg.setPortalConfig.mutate({ enabled: false, baseUrl: portalUrl });
         portal.close();

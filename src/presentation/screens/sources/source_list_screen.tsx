@@ -201,6 +201,7 @@ export function SourceListScreen() {
         expiryDate: result.source.expiryDate,
         maxConnections: result.source.maxConnections,
       });
+      if (deleted.current.has(source.id)) return;
       void services.loadInitialHome().catch(() => undefined);
       if (screen.mounted) reload();
     }

@@ -209,6 +209,35 @@ describe("a delete", () => {
     expect((await store.loadSources()).map((source) => source.name)).toEqual(["Panel"]);
   });
 
+  it("while a test of that source writes its account fields lets the test end without a word", async () => {
+    await savePanelSource("Panel");
+    let writeRelease: () => void = () => {};
+    const writeHeld = new Promise<void>((resolve) => {
+      writeRelease = resolve;
+    });
+    let writeStarted = false;
+    let writeEnded = false;
+    showList({
+      ...services,
+      updateAccountInfo: async (id, fields) => {
+        writeStarted = true;
+        await writeHeld;
+        await services.updateAccountInfo(id, fields).catch(() => undefined);
+        writeEnded = true;
+      },
+    });
+    await screen.findByText("Panel");
+    fireEvent.click(action(card("Panel"), "Test"));
+    await waitFor(() => expect(writeStarted).toBe(true), { timeout: 10_000 });
+    await confirmDelete(card("Panel"));
+    await waitFor(() => expect(snacks.current?.message).toBe("Source deleted."));
+    writeRelease();
+    await waitFor(() => expect(writeEnded).toBe(true));
+    await act(async () => {});
+    expect(snacks.current?.message).toBe("Source deleted.");
+    expect(services.homeReloads()).toBe(0);
+  });
+
   it("during a test of that source ends the test without a word, and nothing is stored for it", async () => {
     const saved = await savePanelSource("Panel");
     await store.saveSource({ name: "Playlist", type: "m3u", playlistUrl: panel.playlistUrl });

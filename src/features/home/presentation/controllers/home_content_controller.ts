@@ -74,6 +74,8 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
   private filterGeneration = 0;
   private bootstrapRetry: ReturnType<typeof setTimeout> | undefined;
   private bootstrapFailures = 0;
+  /** How many first reads were begun: only the latest one's failure is made again. */
+  private bootstrapReads = 0;
 
   constructor(options: HomeContentControllerOptions = {}) {
     super(HomeContentState.initial);
@@ -110,12 +112,14 @@ export class HomeContentController extends StateNotifier<HomeContentState> {
   async loadInitial(): Promise<void> {
     clearTimeout(this.bootstrapRetry);
     this.bootstrapRetry = undefined;
+    const read = ++this.bootstrapReads;
     this.publish(HomeContentState.copyWith(this.state, { isBootstrapping: true }));
     let built: HomeContentState;
     try {
       built = await this.buildState({ loadDefaultKinds: false });
     } catch (error) {
-      this.retryBootstrapLater();
+      // A newer read is under way: its own end decides.
+      if (read === this.bootstrapReads) this.retryBootstrapLater();
       throw error;
     }
     this.bootstrapFailures = 0;

@@ -165,12 +165,16 @@ describe("a first read of the active source that fails", () => {
   class BackendAwayAtFirst extends ApiHomeContentBackend {
     failuresLeft: number;
     reads = 0;
-    constructor(failures: number) {
+    /** How long each read in turn takes before it fails or answers (none: at once). */
+    private readonly waits: readonly number[];
+    constructor(failures: number, waits: readonly number[] = []) {
       super({ client: api.client, baseUrl: `http://127.0.0.1:${api.host.port}`, token: api.host.token });
       this.failuresLeft = failures;
+      this.waits = waits;
     }
     override async getActiveSource(): Promise<IptvSource | undefined> {
-      this.reads++;
+      const wait = this.waits[this.reads++] ?? 0;
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       if (this.failuresLeft > 0) {
         this.failuresLeft--;
         throw new TypeError("fetch failed");
@@ -188,6 +192,26 @@ describe("a first read of the active source that fails", () => {
     expect(home.state.source?.id).toBe(panelId);
     expect(itemNames(home.state, "live").length).toBeGreaterThan(0);
   }, 15_000);
+
+  it("is not made again when a newer first read is still under way", async () => {
+    // The start's read fails after 300 ms; a second one (back from the source list) began at 100 ms
+    // and takes 1.5 s.
+    const backend = new BackendAwayAtFirst(1, [300, 1_500]);
+    const home = controller(backend);
+    let reads = 0;
+    const read = home.loadInitial.bind(home);
+    home.loadInitial = () => {
+      reads++;
+      return read();
+    };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const newer = home.loadInitial();
+    await new Promise((resolve) => setTimeout(resolve, 1_600));
+    await newer;
+    expect(reads).toBe(1);
+    await settled(home);
+    expect(home.state.source?.id).toBe(panelId);
+  });
 
   it("is not made again once the controller is disposed", async () => {
     const backend = new BackendAwayAtFirst(1);
