@@ -198,20 +198,9 @@ export function OmbriHomeDashboard() {
     };
   }, [services, screen, loadActiveSource]);
 
-  // One page per intent: a second activation before the page changed (a double click, OK pressed
-  // twice in one moment) would push the page again, and Back would land on it a second time.
-  const leaving = useRef(false);
-  const leave = useCallback((go: () => void) => {
-    if (leaving.current) return;
-    leaving.current = true;
-    go();
-  }, []);
-
-  const openPage = useCallback((path: string) => leave(() => openRoute(navigate, path)), [leave, navigate]);
-
   const openSearch = useCallback(() => {
-    if (screen.mounted) openPage(HomeRoutes.search);
-  }, [screen, openPage]);
+    if (screen.mounted) openRoute(navigate, HomeRoutes.search);
+  }, [navigate, screen]);
 
   useEffect(() => {
     if (!TvDetector.isTv) return;
@@ -225,11 +214,10 @@ export function OmbriHomeDashboard() {
     return () => window.removeEventListener("keydown", onKey);
   }, [openSearch, screen]);
 
-  const openSources = () =>
-    leave(() => {
-      homeDashboardSession.returningFromSources = true;
-      navigate(HomeRoutes.sources);
-    });
+  const openSources = () => {
+    homeDashboardSession.returningFromSources = true;
+    navigate(HomeRoutes.sources);
+  };
 
   const refreshAllSections = async () => {
     const source = loadedRef.current;
@@ -286,7 +274,6 @@ export function OmbriHomeDashboard() {
       onRefresh={() => void refreshAllSections()}
       onSources={openSources}
       onSearch={openSearch}
-      onOpen={openPage}
     />
   );
 }
@@ -298,8 +285,6 @@ interface LoadedDashboardProps {
   readonly onRefresh: () => void;
   readonly onSources: () => void;
   readonly onSearch: () => void;
-  /** Opens the page at the path, once per intent. */
-  readonly onOpen: (path: string) => void;
 }
 
 /**
@@ -313,9 +298,9 @@ function LoadedDashboard({
   onRefresh,
   onSources,
   onSearch,
-  onOpen,
 }: LoadedDashboardProps) {
   const services = useHomeDashboardServices();
+  const navigate = useNavigate();
   const screen = useScreenContext();
   const windowSize = useWindowSize();
   const catalogue = services.catalogue();
@@ -342,8 +327,7 @@ function LoadedDashboard({
   const source = snapshot.source ?? loadedSource;
   if (!source) return <NoSourceScaffold onAddSource={onSources} />;
 
-  const open = (path: string) => () => onOpen(path);
-  const menu = (tab: MenuInitialTab) => open(HomeRoutes.menu(tab));
+  const menu = (tab: MenuInitialTab) => () => openRoute(navigate, HomeRoutes.menu(tab));
   const expired = isExpired(source.expiryDate, now);
   const props: HomeDashboardProps = {
     source,
@@ -362,8 +346,8 @@ function LoadedDashboard({
     onMovies: menu("movies"),
     onSeries: menu("series"),
     onCatchup: menu("catchup"),
-    onForYou: open(HomeRoutes.forYou),
-    onMultiScreen: open(HomeRoutes.multiScreen),
+    onForYou: () => openRoute(navigate, HomeRoutes.forYou),
+    onMultiScreen: () => openRoute(navigate, HomeRoutes.multiScreen),
     onSettings: menu("settings"),
     onNotifications: () => void services.showNotifications(screen),
     onRefresh,

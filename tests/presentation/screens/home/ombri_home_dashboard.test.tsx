@@ -229,26 +229,6 @@ describe("with a panel source", () => {
     await screen.findByTestId("menu-route");
     expect(router.state.location.pathname).toBe("/menu/movies");
   });
-  it.each([
-    { control: "tile-live", route: "menu-route" },
-    { control: "account-card", route: "sources-route" },
-  ])(
-    "opens one page for two activations of $control in one moment, so one Back comes home",
-    async ({ control, route }) => {
-      await savePanelSource();
-      const router = showDashboard();
-      const tile = await screen.findByTestId(control);
-      // A double click, or OK pressed twice, before the page changed.
-      act(() => {
-        tile.click();
-        tile.click();
-      });
-      await screen.findByTestId(route);
-      await act(() => router.navigate(-1));
-      expect(router.state.location.pathname).toBe(RoutePaths.home);
-    },
-  );
-
   // Nothing is reloaded when a route the dashboard opened comes back; the source list is the
   // exception, and it asks the panel for the account again.
   it.each([
