@@ -5,11 +5,16 @@ import type { Browser, Page } from "playwright-core";
 /** One pixel as red, green, blue and alpha, each 0 to 255. */
 export type Rgba = readonly [number, number, number, number];
 
+/** A rectangle of the page or of a screenshot. */
+interface Region {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** The pixels of a region of the page in CSS pixels, row by row, as the screen shows them. */
-export async function regionPixels(
-  page: Page,
-  region: { readonly x: number; readonly y: number; readonly width: number; readonly height: number },
-): Promise<Rgba[][]> {
+export async function regionPixels(page: Page, region: Region): Promise<Rgba[][]> {
   const png = await page.screenshot({ clip: region, scale: "css" });
   // Read back in the same page: a second page would take the window's focus from this one.
   return screenshotRegion(page, png, { x: 0, y: 0, width: region.width, height: region.height });
@@ -24,23 +29,12 @@ export async function screenshotPoints(
   png: Buffer,
   points: readonly (readonly [number, number])[],
 ): Promise<[number, number, number][]> {
-  return page.evaluate(
-    async ({ data, points }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext("2d")!;
-      context.drawImage(image, 0, 0);
-      return points.map(([x, y]) => {
-        const [r, g, b] = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-        return [r, g, b] as [number, number, number];
-      });
-    },
-    { data: png.toString("base64"), points: points.map(([x, y]) => [x, y]) },
+  const regions = await screenshotRegions(
+    page,
+    png,
+    points.map(([x, y]) => ({ x, y, width: 1, height: 1 })),
   );
+  return regions.map(([[[r, g, b]]]) => [r, g, b]);
 }
 
 /** The alpha of every pixel of an SVG icon's markup drawn at `size` pixels on a transparent canvas. */
@@ -79,13 +73,14 @@ export function inkRuns(row: readonly number[]): number {
  * The pixels of a region (in the screenshot's own pixels) of a screenshot taken earlier, read back
  * through a canvas of the page, row by row: to compare one element's look before and after a change.
  */
-export async function screenshotRegion(
-  page: Page,
-  png: Buffer,
-  region: { readonly x: number; readonly y: number; readonly width: number; readonly height: number },
-): Promise<Rgba[][]> {
+export async function screenshotRegion(page: Page, png: Buffer, region: Region): Promise<Rgba[][]> {
+  return (await screenshotRegions(page, png, [region]))[0];
+}
+
+/** The pixels of each region of one screenshot, the image decoded once. */
+async function screenshotRegions(page: Page, png: Buffer, regions: readonly Region[]): Promise<Rgba[][][]> {
   return page.evaluate(
-    async ({ data, x, y, width, height }) => {
+    async ({ data, regions }) => {
       const image = new Image();
       image.src = `data:image/png;base64,${data}`;
       await image.decode();
@@ -94,20 +89,24 @@ export async function screenshotRegion(
       canvas.height = image.height;
       const context = canvas.getContext("2d")!;
       context.drawImage(image, 0, 0);
-      const pixels = context.getImageData(x, y, width, height).data;
-      return Array.from({ length: height }, (_, row) =>
-        Array.from({ length: width }, (_, column) => {
-          const at = (row * width + column) * 4;
-          return [pixels[at], pixels[at + 1], pixels[at + 2], pixels[at + 3]] as const;
-        }),
-      );
+      return regions.map(({ x, y, width, height }) => {
+        const pixels = context.getImageData(x, y, width, height).data;
+        return Array.from({ length: height }, (_, row) =>
+          Array.from({ length: width }, (_, column) => {
+            const at = (row * width + column) * 4;
+            return [pixels[at], pixels[at + 1], pixels[at + 2], pixels[at + 3]] as const;
+          }),
+        );
+      });
     },
     {
       data: png.toString("base64"),
-      x: Math.round(region.x),
-      y: Math.round(region.y),
-      width: Math.round(region.width),
-      height: Math.round(region.height),
+      regions: regions.map((region) => ({
+        x: Math.round(region.x),
+        y: Math.round(region.y),
+        width: Math.round(region.width),
+        height: Math.round(region.height),
+      })),
     },
   );
 }
