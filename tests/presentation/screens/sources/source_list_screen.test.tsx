@@ -81,6 +81,15 @@ function card(name: string): HTMLElement {
   return found;
 }
 
+/** A wait that a test ends when it chooses. */
+function gate(): { readonly passed: Promise<void>; open(): void } {
+  let open: () => void = () => {};
+  const passed = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { passed, open: () => open() };
+}
+
 function action(element: HTMLElement, label: string): HTMLElement {
   const found = element.querySelector<HTMLElement>(`[data-label="${label}"]`);
   if (!found) throw new Error(`no ${label} action`);
@@ -211,17 +220,14 @@ describe("a delete", () => {
 
   it("while a test of that source writes its account fields lets the test end without a word", async () => {
     await savePanelSource("Panel");
-    let writeRelease: () => void = () => {};
-    const writeHeld = new Promise<void>((resolve) => {
-      writeRelease = resolve;
-    });
+    const write = gate();
     let writeStarted = false;
     let writeEnded = false;
     showList({
       ...services,
       updateAccountInfo: async (id, fields) => {
         writeStarted = true;
-        await writeHeld;
+        await write.passed;
         await services.updateAccountInfo(id, fields).catch(() => undefined);
         writeEnded = true;
       },
@@ -231,7 +237,7 @@ describe("a delete", () => {
     await waitFor(() => expect(writeStarted).toBe(true), { timeout: 10_000 });
     await confirmDelete(card("Panel"));
     await waitFor(() => expect(snacks.current?.message).toBe("Source deleted."));
-    writeRelease();
+    write.open();
     await waitFor(() => expect(writeEnded).toBe(true));
     await act(async () => {});
     expect(snacks.current?.message).toBe("Source deleted.");
@@ -241,17 +247,14 @@ describe("a delete", () => {
   it("during a test of that source ends the test without a word, and nothing is stored for it", async () => {
     const saved = await savePanelSource("Panel");
     await store.saveSource({ name: "Playlist", type: "m3u", playlistUrl: panel.playlistUrl });
-    let testRelease: () => void = () => {};
-    const released = new Promise<void>((resolve) => {
-      testRelease = resolve;
-    });
+    const test = gate();
     let testEnded = false;
     let accountWrites = 0;
     showList({
       ...services,
       testConnection: async (form, savedSourceId) => {
         const result = await services.testConnection(form, savedSourceId);
-        await released;
+        await test.passed;
         testEnded = true;
         return result;
       },
@@ -264,7 +267,7 @@ describe("a delete", () => {
     fireEvent.click(action(card("Panel"), "Test"));
     await confirmDelete(card("Panel"));
     await waitFor(() => expect(snacks.current?.message).toBe("Source deleted."));
-    testRelease();
+    test.open();
     await waitFor(() => expect(testEnded).toBe(true));
     await act(async () => {});
     expect(snacks.current?.message).toBe("Source deleted.");
@@ -284,10 +287,7 @@ describe("a card's test that ends while a form is open", () => {
     },
   ])("leaves the open $form form and what was typed in it alone", async ({ opens }) => {
     const saved = await savePanelSource("Panel");
-    let testRelease: () => void = () => {};
-    const released = new Promise<void>((resolve) => {
-      testRelease = resolve;
-    });
+    const test = gate();
     let loadsDone = 0;
     const slow: SourceScreensServices = {
       ...services,
@@ -298,7 +298,7 @@ describe("a card's test that ends while a form is open", () => {
       },
       testConnection: async (form, savedSourceId) => {
         const result = await services.testConnection(form, savedSourceId);
-        await released;
+        await test.passed;
         return result;
       },
     };
@@ -309,7 +309,7 @@ describe("a card's test that ends while a form is open", () => {
     const form = await screen.findByTestId("source-form-screen");
     const name = document.getElementById("source-name") as HTMLInputElement;
     fireEvent.input(name, { target: { value: "Typed while testing" } });
-    testRelease();
+    test.open();
     await waitFor(() => expect(snacks.current?.message).toContain("Connection successful."), {
       timeout: 10_000,
     });
